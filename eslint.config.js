@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layer arrows point down: ui -> state -> sources -> protocol. Only platform/web and the
+// composition root (main.tsx, *.worker.ts beside it) touch browser APIs.
+const browserGlobals = ['window', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'document', 'Worker', 'location', 'self'];
+const restrictBrowser = (names) => ['error', ...names.map((name) => ({ name, message: 'Browser APIs belong in platform/web (reach them through platform/ports).' }))];
+const noWeb = { group: ['**/platform/web', '**/platform/web/**'], message: 'Use the ports; only the composition root picks adapters.' };
+const up = (groups, message) => ({ group: groups, message });
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    files: ['src/protocol/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [up(['../*', '!./*'], 'protocol/ is pure: it imports nothing outside protocol/.')] }],
+      'no-restricted-globals': restrictBrowser(browserGlobals),
+    },
+  },
+  {
+    files: ['src/sources/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb, up(['**/state', '**/state/**', '**/ui/**', '**/theme/**'], 'sources/ may use protocol/ and platform/ports only.')] }],
+      'no-restricted-globals': restrictBrowser(browserGlobals),
+    },
+  },
+  {
+    files: ['src/state/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb, up(['**/ui/**', '**/theme/**'], 'state/ must not depend on the UI.')] }],
+      'no-restricted-globals': restrictBrowser(browserGlobals),
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb] }],
+      'no-restricted-globals': restrictBrowser(['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'Worker']),
+    },
+  },
+);

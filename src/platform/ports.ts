@@ -1,0 +1,219 @@
+// The app's view of the platform it runs on. The core (state/, sources/) only ever sees these
+// interfaces; platform/web/ implements them with browser APIs, test/ with doubles, and a native
+// wrapper can swap in its own adapters without the core noticing.
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------
+// Key-value preferences (settings, learning data)
+
+export interface Preferences {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+export type SqlValue = number | string | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlDatabase {
+  /** Runs one statement and discards any rows. */
+  exec(sql: string, params?: SqlValue[]): Promise<void>;
+  /** Runs one statement and returns its rows as column-name maps. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them or none. */
+  batch(statements: SqlStatement[]): Promise<void>;
+  userVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the named database file in the app's storage. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents area and share sheet
+
+export interface SharedFile {
+  /** Name of a file previously written with `writeFile`. */
+  name: string;
+  mimeType: string;
+}
+
+export interface Documents {
+  /** Writes (replacing) a file of that name in the app's documents area; returns its name. */
+  writeFile(name: string, data: string | Uint8Array): Promise<string>;
+  /** Reads a file back, or undefined when there is none. */
+  readFile(name: string): Promise<Uint8Array | undefined>;
+  /** Hands the files and a line of text to the pilot: the share sheet, or a download. Resolves when done. */
+  share(text: string, files: SharedFile[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+export interface LocationReading {
+  lat: number;
+  lon: number;
+  altM: number;
+  /** May be negative or NaN when the platform does not know it. */
+  speedMs: number;
+  headingDeg: number;
+  accuracyM: number;
+}
+
+export interface LocationSettings {
+  highAccuracy: boolean;
+  distanceFilterM: number;
+  intervalMs: number;
+}
+
+export interface LocationService {
+  isEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Starts a continuous position stream; the returned function cancels it. */
+  watch(
+    settings: LocationSettings,
+    onPosition: (reading: LocationReading) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen
+
+export interface ScreenAwake {
+  /** Keeps the screen on (true) or lets it sleep again (false). */
+  setAwake(on: boolean): Promise<void>;
+  /** The app's screen brightness 0..1, or undefined for the system's own. */
+  setBrightness(level: number | undefined): Promise<void>;
+}
+
+export interface Haptics {
+  selectionClick(): void;
+  heavyImpact(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background work
+
+export interface BackgroundJob {
+  /** Plain data, structured-cloned into the worker (typed arrays in `transfer` are moved). */
+  input: unknown;
+  transfer?: ArrayBuffer[];
+}
+
+export interface BackgroundWorker {
+  /** Runs the flight analysis on its own copy of the input, off the event loop. */
+  run(job: BackgroundJob): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native host channels ("velto/fg", "velto/perm", "velto/spp", "velto/spp/events")
+
+export type HostValue = string | number | boolean | null | HostValue[] | { [key: string]: HostValue };
+
+/** A failure reported by the host: a code, and a message when it has one. */
+export class HostError extends Error {
+  readonly code: string;
+  readonly hostMessage: string | undefined;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'HostError';
+    this.code = code;
+    this.hostMessage = message;
+  }
+}
+
+export interface NativeHost {
+  /** A method call on a named channel; rejects with a HostError when the host fails. */
+  invoke(channel: string, method: string, args?: HostValue): Promise<HostValue>;
+  /** Subscribes to a named event channel. */
+  listen(channel: string, onEvent: (event: HostValue) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth Low Energy central
+
+export interface BleScanResult {
+  id: string;
+  /** Advertised name, empty when none. */
+  name: string;
+  rssi?: number;
+  /** Advertised service UUIDs, lower-case 128-bit text. */
+  serviceUuids: string[];
+}
+
+export interface BleScanOptions {
+  /** Only devices advertising one of these services (lower-case UUIDs). */
+  services?: string[];
+  /** Only these remote ids. */
+  ids?: string[];
+  timeoutMs: number;
+}
+
+export interface BleCharacteristic {
+  /** Lower-case UUID of the service holding the characteristic. */
+  service: string;
+  /** Lower-case UUID of the characteristic. */
+  uuid: string;
+  canNotify: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+export interface BleConnectOptions {
+  mtu: number;
+  timeoutMs: number;
+}
+
+export interface BleCentral {
+  /** Starts a scan that stops by itself after the time limit (or on `stopScan`). */
+  startScan(options: BleScanOptions): Promise<void>;
+  stopScan(): Promise<void>;
+  readonly isScanning: boolean;
+  onScanResult(listener: (result: BleScanResult) => void): Unsubscribe;
+  onScanningChange(listener: (scanning: boolean) => void): Unsubscribe;
+  /** The platform's remembered name of a remote id, if any. */
+  cachedName(id: string): string | undefined;
+
+  connect(id: string, options: BleConnectOptions): Promise<void>;
+  /** Connection-state changes of one device: true connected, false disconnected. */
+  onConnectionChange(id: string, listener: (connected: boolean) => void): Unsubscribe;
+  discover(id: string): Promise<BleService[]>;
+  read(id: string, characteristic: BleCharacteristic): Promise<DataView>;
+  /** Write with response: resolves when the peripheral accepted the write. */
+  write(id: string, characteristic: BleCharacteristic, value: Uint8Array): Promise<void>;
+  /** Listens to value notifications; `enableNotifications` turns them on at the peripheral. */
+  onNotification(id: string, characteristic: BleCharacteristic, listener: (value: DataView) => void): Unsubscribe;
+  enableNotifications(id: string, characteristic: BleCharacteristic): Promise<void>;
+  disconnect(id: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Everything the core needs from the platform, built once by the composition root. */
+export interface Platform {
+  preferences: Preferences;
+  sql: SqlDriver;
+  documents: Documents;
+  location: LocationService;
+  screen: ScreenAwake;
+  worker: BackgroundWorker;
+  host: NativeHost;
+  ble: BleCentral;
+}

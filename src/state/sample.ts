@@ -1,0 +1,93 @@
+// One tick's worth of every measured channel: the unit of the live buffer, of recorded flights,
+// of the flight database rows, of the exports and of the learners.
+
+import type { SqlRow, SqlValue } from '../platform/ports';
+
+/** The 22 channel keys in their fixed order; they are also the database column names. */
+export const CHANNELS = [
+  'v', 'a', 'w', 'rpm', 'thr', 'soc', 'tl', 'tr', 'fet', 'alt', 'vs',
+  'air', 'galt', 'gspd', 'hdg', 'lat', 'lon', 'wind', 'wdir', 'vbat', 'palt', 'tm',
+] as const;
+
+export type Channel = (typeof CHANNELS)[number];
+
+export type SampleChannels = { readonly [K in Channel]?: number };
+
+export class Sample {
+  /** Milliseconds: since app start in the live buffer, since the flight's time base when recorded. */
+  readonly t: number;
+  readonly v?: number;
+  readonly a?: number;
+  readonly w?: number;
+  readonly rpm?: number;
+  readonly thr?: number;
+  readonly soc?: number;
+  readonly tl?: number;
+  readonly tr?: number;
+  readonly fet?: number;
+  readonly alt?: number;
+  readonly vs?: number;
+  readonly air?: number;
+  readonly galt?: number;
+  readonly gspd?: number;
+  readonly hdg?: number;
+  readonly lat?: number;
+  readonly lon?: number;
+  readonly wind?: number;
+  readonly wdir?: number;
+  readonly vbat?: number;
+  readonly palt?: number;
+  readonly tm?: number;
+
+  constructor(t: number, channels: SampleChannels = {}) {
+    this.t = t;
+    for (const key of CHANNELS) {
+      const value = channels[key];
+      if (value !== undefined) (this as { -readonly [K in Channel]?: number })[key] = value;
+    }
+    Object.freeze(this);
+  }
+
+  withT(t: number): Sample {
+    return new Sample(t, this);
+  }
+
+  /** The 22 channel values in table order, absent ones as undefined. */
+  get values(): (number | undefined)[] {
+    return CHANNELS.map((key) => this[key]);
+  }
+
+  /** Column map for the samples table: fid, t, then the channels (absent as NULL). */
+  toRow(fid: string): SqlRow {
+    const row: SqlRow = { fid, t: this.t };
+    for (const key of CHANNELS) row[key] = this[key] ?? null;
+    return row;
+  }
+
+  static fromRow(row: SqlRow): Sample {
+    const t = row.t;
+    if (typeof t !== 'number' || !Number.isInteger(t)) {
+      throw new TypeError(`sample row has no integer t: ${String(t)}`);
+    }
+    const channels: { [K in Channel]?: number } = {};
+    for (const key of CHANNELS) {
+      const value = _d(row[key]);
+      if (value !== undefined) channels[key] = value;
+    }
+    return new Sample(t, channels);
+  }
+
+  /** How many of the 22 channels hold a value in at least one of the samples. */
+  static channelCount(samples: readonly Sample[]): number {
+    let count = 0;
+    for (const key of CHANNELS) {
+      if (samples.some((s) => s[key] !== undefined)) count += 1;
+    }
+    return count;
+  }
+}
+
+/** Any numeric column as a double; NULL or missing as absent. */
+function _d(value: SqlValue | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
