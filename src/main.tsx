@@ -1,18 +1,91 @@
-// Composition root: the one place that builds the browser adapters and hands them to the app.
+// Composition root: the one place that builds the browser adapters and the links, and hands them
+// to the app. Everything below it reaches the platform only through the ports.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
+import { createWebPlatform } from './platform/web';
+import { FakeHarnessLink } from './sources/demo_harness';
+import { BleHarnessLink } from './sources/harness_link';
+import { FakeGps, PhoneGps } from './sources/gps_link';
+import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
+import { AppState, type LinkFactories } from './state/app_state';
+import { FlightStore } from './state/flight_store';
+import { AppSettings } from './state/settings';
 import { mono, palette } from './theme/tokens';
+import { VeltoApp } from './ui/shell';
+import { SetupScreen } from './ui/setup_screen';
 
-function Placeholder() {
-  return <div style={{ ...mono(16), background: palette.paper, padding: 24 }}>Velto</div>;
-}
+const DEMO_PARAM = 'demo';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+
+  const platform = createWebPlatform({
+    createAnalysisWorker: () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' }),
+    onExit: () => showClosed(root),
+  });
+
+  void lockPortrait();
+  const settings = await AppSettings.load(platform.preferences);
+  await applyDemoParameter(settings);
+
+  const links: LinkFactories = {
+    real: () => ({
+      harness: new BleHarnessLink(platform.ble),
+      vario: new RealVarioLink(platform.ble, platform.host),
+      gps: new PhoneGps(platform.location),
+    }),
+    demo: (deviceConfig) => ({
+      harness: new FakeHarnessLink(deviceConfig),
+      vario: new FakeVarioLink(),
+      gps: new FakeGps(),
+    }),
+  };
+  const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
+
+  root.render(
     <StrictMode>
-      <Placeholder />
+      <VeltoApp state={state} haptics={platform.haptics} setup={<SetupScreen />} />
     </StrictMode>,
   );
+  registerServiceWorker();
+  await state.init();
 }
+
+/** `?demo=1` switches demo mode on (and remembers it), then leaves a clean address behind. */
+async function applyDemoParameter(settings: AppSettings): Promise<void> {
+  const url = new URL(window.location.href);
+  if (url.searchParams.get(DEMO_PARAM) !== '1') return;
+  url.searchParams.delete(DEMO_PARAM);
+  window.history.replaceState(window.history.state, '', url);
+  if (settings.demo) return;
+  settings.demo = true;
+  await settings.save();
+}
+
+async function lockPortrait(): Promise<void> {
+  // Only honoured by installed or fullscreen apps; elsewhere the manifest's orientation applies.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // not allowed here: nothing to do
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}
+
+function showClosed(root: Root): void {
+  root.render(
+    <div style={{ ...mono(16, { color: palette.secondary }), background: palette.paper, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      Velto is closed. You can close this tab.
+    </div>,
+  );
+}
+
+void main();

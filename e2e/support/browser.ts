@@ -47,6 +47,19 @@ export function appUrl(path = ''): string {
   return new URL(path, inject('appUrl')).toString();
 }
 
+/** A URL on the dev server, which serves the sources so a page can import single modules. */
+export function devUrl(path = ''): string {
+  return new URL(path, inject('devUrl')).toString();
+}
+
+/** A blank page of the dev server, ready for `page.evaluate(() => import('/src/...'))`. */
+export async function openDevPage(browser: Browser, options: BrowserContextOptions = {}): Promise<AppPage> {
+  const ctx = await openContext(browser, options);
+  const page = await ctx.newPage();
+  await page.goto(devUrl('e2e/support/platform.html'));
+  return { context: ctx.context, page, outsideRequests: ctx.outsideRequests, pageErrors: ctx.pageErrors };
+}
+
 /** A fresh context on a phone-sized viewport whose requests may not leave 127.0.0.1. */
 export async function openContext(browser: Browser, options: BrowserContextOptions = {}): Promise<Omit<AppPage, 'page'> & { newPage(): Promise<Page> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, ...options });

@@ -1,0 +1,117 @@
+// Flight log costs on a 3-hour flight (108,000 samples at 10 Hz), each against a lower bound:
+// finishFlight against only reading the flight's rows; the CSV and IGC exports against only
+// joining their lines already formatted. Then the recorder's 10-row batch append on the Node
+// driver (the Chromium/OPFS figure comes from bench/flight_log_browser.ts when run).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Documents, SharedFile } from '../src/platform/ports';
+import { HarnessConfig } from '../src/protocol/harness_protocol';
+import { buildCsv, csvLine } from '../src/state/flight_csv';
+import { FlightStore, type FlightSummary } from '../src/state/flight_store';
+import { Igc, type IgcMeta } from '../src/state/igc';
+import { Sample } from '../src/state/sample';
+import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
+import { fmt, percentile } from './timing';
+
+const SAMPLES = 108_000;
+const STARTED = Date.UTC(2025, 5, 14, 7, 32, 5, 120);
+const meta: IgcMeta = { pilot: 'Bench Pilot', gliderType: 'Bench Wing', gliderId: '', appVersion: '1.0.0', harnessFw: '1.2.0' };
+
+/** Keeps the last text written, as cheaply as a documents area can. */
+class SinkDocuments implements Documents {
+  last = '';
+  async writeFile(name: string, data: string | Uint8Array): Promise<string> {
+    this.last = typeof data === 'string' ? data : '';
+    return name;
+  }
+  async readFile(): Promise<Uint8Array | undefined> {
+    return undefined;
+  }
+  async share(_text: string, _files: SharedFile[]): Promise<void> {}
+}
+
+/** A flight with every channel a full installation gives, values moving as in flight. */
+export function flightSamples(count: number): Sample[] {
+  const out = new Array<Sample>(count);
+  for (let i = 0; i < count; i++) {
+    const k = i / 10;
+    out[i] = new Sample(i * 100 - 4900, {
+      v: 50.4 - k / 2000, a: 60 + 20 * Math.sin(k / 30), w: 3000 + 900 * Math.sin(k / 30), rpm: 2800 + 300 * Math.sin(k / 17),
+      thr: 70 + 10 * Math.sin(k / 40), soc: 95 - k / 130, tl: 30 + k / 1000, tr: 31 + k / 1100, fet: 45 + Math.sin(k / 60),
+      alt: 900 + 400 * Math.sin(k / 900), vs: Math.cos(k / 900) * 0.44, air: 38 + Math.sin(k / 20), galt: 905 + 400 * Math.sin(k / 900),
+      gspd: 35 + 5 * Math.sin(k / 50), hdg: (k * 3) % 360, lat: 46.5 + k * 1e-5, lon: 8.3 + k * 1.3e-5, wind: 12 + Math.sin(k / 80),
+      wdir: 220 + 10 * Math.sin(k / 70), vbat: 3.9, palt: 880 + 400 * Math.sin(k / 900), tm: 60 + 5 * Math.sin(k / 100),
+    });
+  }
+  return out;
+}
+
+/** Runs `fn` `runs` times after one warm-up and returns the median in ms. */
+async function median(fn: () => Promise<unknown> | unknown, runs: number): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return percentile(times.sort((a, b) => a - b), 50);
+}
+
+function report(name: string, ms: number, boundName: string, boundMs: number): void {
+  console.log(`${name}: ${fmt(ms, 1)} ms; ${boundName}: ${fmt(boundMs, 1)} ms; ratio ${fmt(ms / boundMs, 2)} (aim <= 1.5)`);
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
+  const driver = new NodeSqlDriver(dir);
+  const documents = new SinkDocuments();
+  const store = new FlightStore(driver, documents);
+  const cfg = new HarnessConfig();
+  try {
+    const samples = flightSamples(SAMPLES);
+    const id = String(STARTED);
+    await store.createFlight(id, STARTED, cfg, '46.50N 8.30E');
+    for (let i = 0; i < samples.length; i += 1000) await store.appendSamples(id, samples.slice(i, i + 1000));
+    const db = await store.db();
+
+    // finishFlight against reading the rows alone.
+    const read = await median(() => db.query('SELECT * FROM samples WHERE fid = ? ORDER BY t, rowid', [id]), 5);
+    const finish = await median(() => store.finishFlight(id, STARTED + 3 * 3600_000), 5);
+    report('finishFlight, 108,000 samples', finish, 'read rows only', read);
+
+    const summary: FlightSummary = (await store.flights())[0];
+    const stored = await store.samples(id);
+
+    // CSV against joining its lines pre-formatted, written the same way.
+    const csvLines = [`# comment`, 'header', ...stored.map(csvLine), ''];
+    const csvJoin = await median(() => documents.writeFile('x.csv', csvLines.join('\n')), 9);
+    const csv = await median(() => store.writeCsv(summary, stored), 9);
+    report('CSV export (writeCsv)', csv, 'join pre-formatted lines', csvJoin);
+    if (documents.last !== buildCsv(summary.started, summary.site, summary.cfg, stored)) throw new Error('CSV text differs');
+
+    const igcText = Igc.build(summary.started, stored, meta, 0);
+    const igcLines = igcText.slice(0, -2).split('\r\n');
+    const igcJoin = await median(() => documents.writeFile('x.igc', igcLines.join('\r\n') + '\r\n'), 15);
+    const igc = await median(() => store.writeIgc(summary, stored, meta, 0), 15);
+    report(`IGC export (writeIgc, ${igcLines.length} lines)`, igc, 'join pre-formatted lines', igcJoin);
+
+    // The recorder's once-a-second batch.
+    const batchId = 'batch';
+    await store.createFlight(batchId, STARTED, cfg, 'x');
+    const durations: number[] = [];
+    for (let n = 0; n < 600; n++) {
+      const batch = samples.slice((n * 10) % SAMPLES, ((n * 10) % SAMPLES) + 10);
+      const start = performance.now();
+      await store.appendSamples(batchId, batch);
+      durations.push(performance.now() - start);
+    }
+    durations.sort((a, b) => a - b);
+    console.log(`appendSamples, 10 rows, Node driver (file): p50 ${fmt(percentile(durations, 50), 3)} ms, p95 ${fmt(percentile(durations, 95), 3)} ms`);
+  } finally {
+    driver.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

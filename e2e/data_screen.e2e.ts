@@ -1,0 +1,171 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Download, Page } from 'playwright-core';
+import { appUrl, launch, openContext } from './support/browser';
+import { currentPage, longPress, swipe } from './support/pilot';
+
+const DATA = '[data-screen="data"]';
+const CHANNELS = ['TEMP L/R', 'MOTOR/ESC', 'VOLTS', 'AMPS', 'WATTS', 'RPM', 'BATT %', 'BARO ALT', 'VARIO', 'SPD AIR/GPS'];
+const TWO_LINE = new Set(['TEMP L/R', 'MOTOR/ESC', 'SPD AIR/GPS']);
+const CSV_HEADER =
+  't_s,voltage_v,current_a,power_w,rpm,throttle_pct,soc_pct,temp_l_c,temp_r_c,temp_motor_c,esc_temp_c,baro_alt_ft,vario_fpm,airspeed_mph,gps_alt_ft,gps_speed_mph,heading_deg,lat,lon,wind_mph,wind_dir_deg';
+
+const pill = (page: Page) => page.locator(`${DATA} [data-part="pill"]`);
+const tap = (page: Page, name: string) => page.locator(DATA).getByRole('button', { name, exact: true }).tap();
+
+async function toDataPage(page: Page): Promise<void> {
+  await swipe(page, 'left');
+  await expect.poll(() => currentPage(page)).toBe(1);
+}
+
+/** Stops the clock where it stands, so no further tick (or new demo flight) happens. */
+async function freeze(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+}
+
+async function downloads(page: Page, count: number, action: () => Promise<void>): Promise<Map<string, string>> {
+  const seen: Download[] = [];
+  const done = new Promise<void>((resolve) => {
+    page.on('download', (d) => {
+      seen.push(d);
+      if (seen.length === count) resolve();
+    });
+  });
+  await action();
+  await done;
+  const files = new Map<string, string>();
+  for (const d of seen) {
+    const path = await d.path();
+    files.set(d.suggestedFilename(), readFileSync(path, 'utf8'));
+  }
+  return files;
+}
+
+function csvRows(text: string): string[][] {
+  const lines = text.trimEnd().split('\n');
+  expect(lines[0]).toMatch(/^# Velto flight log, \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}, site: .*, 10 Hz$/);
+  expect(lines[1]).toBe(CSV_HEADER);
+  const rows = lines.slice(2).map((line) => line.split(','));
+  for (const row of rows) expect(row).toHaveLength(21);
+  return rows;
+}
+
+describe('the data screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('records a demo flight, ends it by a long press, charts, exports and deletes it', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser, { acceptDownloads: true });
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
+    await page.locator(DATA).waitFor({ state: 'attached' });
+    // The demo motor runs from the start: 5 s of motion starts a flight.
+    await page.clock.runFor(8000);
+    await toDataPage(page);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => pill(page).innerText()).toMatch(/^● REC 0:[23]\d$/);
+    await expect.poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/^(1\d|2[0-2]) channels · 10 Hz · stored on phone$/);
+    mkdirSync('docs/screenshots', { recursive: true });
+    await page.screenshot({ path: 'docs/screenshots/data.png' });
+
+    await longPress(page, pill(page));
+    await freeze(page);
+    await expect.poll(() => pill(page).innerText()).toBe('● STANDBY');
+    await expect.poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 1');
+
+    // The new flight sits in the first quick slot; selecting it shows the stored view.
+    const slot = page.locator(`${DATA} [data-part="selector"] [aria-label^="Flight "]`);
+    await expect.poll(() => slot.count()).toBe(1);
+    await slot.tap();
+    await expect.poll(() => pill(page).innerText()).toMatch(/^[A-Z]{3} \d\d · \d\d:\d\d$/);
+    await expect.poll(() => page.locator(`${DATA} [data-part="chart-end"]`).innerText()).toMatch(/^0:3\d$/);
+
+    // The all-flights sheet lists it with its summary.
+    await tap(page, 'All flights');
+    const row = page.locator('[data-flight]');
+    await expect.poll(() => row.count()).toBe(1);
+    const rowText = await row.innerText();
+    expect(rowText).toMatch(/^[A-Z]{3} \d\d · (\d+\.\d\d[NS] \d+\.\d\d[EW]|Flight)\s+[+\u2212][\d,]+ ft\n0:\d\d motor · [\d,]+ Wh\s+\d+ ch$/);
+    expect(rowText).not.toContain('0:00 motor');
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+
+    // Every channel has something to chart.
+    for (const name of CHANNELS) {
+      await tap(page, name);
+      const chart = page.locator(`${DATA} [data-part="chart"]`);
+      await expect.poll(() => chart.locator('rect[data-kind="fill"]').count(), { message: name }).toBeGreaterThan(20);
+      if (TWO_LINE.has(name)) expect(await chart.locator('rect[data-kind="cap2"]').count(), name).toBeGreaterThan(20);
+      expect(await page.locator(`${DATA} [data-stat="AVG"] [data-part="primary"]`).innerText(), name).not.toBe('\u2014');
+    }
+
+    // Export: no share sheet in headless Chromium, so both files download.
+    const files = await downloads(page, 2, () => tap(page, 'Share CSV and IGC'));
+    const names = [...files.keys()].sort();
+    expect(names[0]).toMatch(/^velto_\d{4}-\d\d-\d\d_\d{4}_[A-Za-z0-9_]+\.csv$/);
+    expect(names[1]).toBe(names[0].replace(/\.csv$/, '.igc'));
+    const rows = csvRows(files.get(names[0]) ?? '');
+    expect(rows.length).toBeGreaterThan(300);
+    // Positions and power are in every recorded row of the demo.
+    expect(rows.every((r) => r[17] !== '' && r[18] !== '' && r[3] !== '')).toBe(true);
+    const igc = (files.get(names[1]) ?? '').split(/\r?\n/);
+    expect(igc[0]).toMatch(/^A/);
+    expect(igc.some((l) => l.startsWith('HFDTE'))).toBe(true);
+    expect(igc.filter((l) => l.startsWith('B')).length).toBeGreaterThan(30);
+    await expect.poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Saved CSV + IGC');
+
+    // A long press on the row offers deletion; yes removes it and returns to the live view.
+    await tap(page, 'All flights');
+    await longPress(page, row);
+    await page.getByRole('dialog', { name: 'Delete flight?' }).getByRole('button', { name: 'DELETE' }).tap();
+    await expect.poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 0');
+    await expect.poll(() => pill(page).innerText()).toBe('● STANDBY');
+    expect(await page.locator(`${DATA} [data-part="readout"]`).innerText()).toContain('LIVE · LATEST SAMPLE');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a flight in progress when the page closes, short of at most its last second', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser, { acceptDownloads: true });
+    const first = await newPage();
+    await first.clock.install();
+    await first.goto(appUrl('?demo=1'));
+    await first.locator(DATA).waitFor({ state: 'attached' });
+    await first.clock.runFor(20_000);
+    await toDataPage(first);
+    await expect.poll(() => pill(first).innerText()).toMatch(/^● REC /);
+    await freeze(first);
+    // What the app holds in memory at the moment of closing: the live export of the flight.
+    const live = await downloads(first, 2, () => tap(first, 'Share CSV and IGC'));
+    const liveCsv = [...live.entries()].find(([name]) => name.endsWith('.csv'));
+    const liveRows = csvRows(liveCsv?.[1] ?? '');
+    await first.close({ runBeforeUnload: true });
+
+    const again = await newPage();
+    await again.clock.install();
+    await again.goto(appUrl());
+    await again.locator(DATA).waitFor({ state: 'attached' });
+    await freeze(again);
+    await toDataPage(again);
+    await tap(again, 'All flights');
+    const row = again.locator('[data-flight]');
+    await expect.poll(() => row.count()).toBeGreaterThanOrEqual(1);
+    await row.last().tap();
+    const stored = await downloads(again, 2, () => tap(again, 'Share CSV and IGC'));
+    const storedCsv = [...stored.entries()].find(([name]) => name.endsWith('.csv'));
+    const storedRows = csvRows(storedCsv?.[1] ?? '');
+
+    expect(storedRows.length).toBeGreaterThanOrEqual(liveRows.length - 10);
+    expect(storedRows.length).toBeLessThanOrEqual(liveRows.length);
+    // The same samples, in the same order, as far as they reached the store.
+    expect(storedRows.map((r) => r.join(','))).toEqual(liveRows.slice(0, storedRows.length).map((r) => r.join(',')));
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});

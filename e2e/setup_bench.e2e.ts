@@ -1,0 +1,133 @@
+// The bench tab's demo controls steer the simulated harness, and what they do shows on the
+// dashboard; the sensor-roles card reads the simulated sensors and moves their roles.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launch, openApp, openContext } from './support/browser';
+import { dashboard, openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = async (page: Page, selector: string) => ((await dashboard(page).locator(selector).first().textContent()) ?? '').trim();
+const banner = (page: Page) => dashboard(page).locator('[data-part="banner"]');
+const bannerText = async (page: Page) => ((await banner(page).count()) === 0 ? '' : ((await banner(page).textContent()) ?? ''));
+const tempCell = (page: Page, label: string) => text(page, `[data-temp="${label}"]`);
+
+describe('bench tab in demo mode', () => {
+  it('steers the demo harness: throttle, drain, overheat and recharge show on the dashboard', async () => {
+    const ctx = await openContext(browser);
+    const page = await ctx.newPage();
+    const app = { ...ctx, page };
+    // Heating and cooling take simulated minutes: the test clock runs them fast.
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
+    await showPage(page, 2);
+    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    await openTab(page, 'BENCH');
+    const bench = setupPage(page);
+    const slider = bench.getByRole('slider', { name: 'demo throttle' });
+
+    await slider.focus();
+    await slider.press('Home');
+    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '0%');
+    expect(await bench.getByText('THR 0%').count()).toBe(1);
+    await slider.press('End');
+    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '100%');
+    expect(await bench.getByText('THR 100%').count()).toBe(1);
+    for (let i = 0; i < 60; i++) await slider.press('ArrowLeft');
+    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '40%');
+    expect(await bench.getByText('THR 40%').count()).toBe(1);
+
+    expect(await bannerText(page)).toBe('');
+    await bench.getByRole('button', { name: 'DRAIN 18%', exact: true }).click();
+    await page.clock.runFor(3_000);
+    await until(() => bannerText(page), (t) => t.includes('LOW BATTERY 1'));
+
+    await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).click();
+    expect(await bench.getByRole('button', { name: 'COOL PACKS', exact: true }).count()).toBe(1);
+    await until(
+      async () => {
+        await page.clock.runFor(1_000);
+        return bannerText(page);
+      },
+      (t) => t.includes('PACK '),
+      30_000,
+    );
+
+    await bench.getByRole('button', { name: 'RECHARGE', exact: true }).click();
+    expect(await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).count()).toBe(1);
+    await until(
+      async () => {
+        await page.clock.runFor(2_000);
+        return bannerText(page);
+      },
+      (t) => t === '',
+      60_000,
+    );
+    expect(await text(page, '[data-part="soc-badge"]').catch(() => '')).not.toContain('18');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('shows the demo harness refusing the fan test', async () => {
+    const app = await openApp(browser, '?demo=1');
+    const { page } = app;
+    await showPage(page, 2);
+    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    await openTab(page, 'BENCH');
+    const bench = setupPage(page);
+    expect(await bench.getByLabel('device line').textContent()).toBe('Pot raw 300 · range 300–3800 · FW 1.1.0 · DEMO7F2A');
+    expect(await bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' }).count()).toBe(1);
+    await bench.getByRole('button', { name: 'fan test' }).click();
+    await bench.getByLabel('bench message').filter({ hasText: 'Value out of range' }).waitFor();
+    expect(await bench.getByRole('button', { name: 'fan test' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('lists the three demo sensors and moving the motor role moves the dashboard temperatures', async () => {
+    const app = await openApp(browser, '?demo=1');
+    const { page } = app;
+    await showPage(page, 2);
+    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    await openTab(page, 'SETTINGS');
+    const card = setupPage(page);
+    const row = (n: number) => card.getByRole('group', { name: `Sensor ${n}`, exact: true });
+    const roleOf = async (n: number) => ((await row(n).getByRole('button', { name: 'role' }).textContent()) ?? '').replace('▼', '').trim();
+    await row(1).waitFor();
+    const ids = await Promise.all([1, 2, 3].map(async (n) => ((await row(n).locator('[data-part="detail"]').textContent()) ?? '').split(' · ID ')[1]));
+    expect(ids).toEqual(['FB11', 'E822', '9933']);
+    expect([await roleOf(1), await roleOf(2), await roleOf(3)]).toEqual(['Pack L', 'Pack R', 'Motor']);
+    expect(await row(1).locator('[data-part="detail"]').textContent()).toMatch(/^\d+°F · ID FB11$/);
+
+    // The motor cell is on the dashboard (a motor sensor was seen), both packs are read.
+    await until(() => tempCell(page, 'MOTOR'), (v) => /\d/.test(v));
+    expect(await tempCell(page, 'BATTERY R')).toMatch(/\d/);
+
+    // Give the Motor role to sensor 2: the harness takes it from sensor 3.
+    await row(2).getByRole('button', { name: 'role' }).click();
+    const menu = card.getByRole('menu');
+    expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Pack L', 'Pack R', 'Motor', 'None']);
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Pack R');
+    await menu.getByRole('menuitemradio', { name: 'Motor' }).click();
+    // While the change is in flight the pickers are off.
+    expect(await row(1).getByRole('button', { name: 'role' }).getAttribute('aria-disabled')).toBe('true');
+    await until(() => roleOf(3), (r) => r === 'Choose…', 5_000);
+    expect([await roleOf(1), await roleOf(2)]).toEqual(['Pack L', 'Motor']);
+    // The right pack has no sensor any more; the motor reads sensor 2, the warmer pack sensor.
+    await until(() => tempCell(page, 'BATTERY R'), (v) => v.startsWith('—'));
+    const sensor2 = Number(((await row(2).locator('[data-part="detail"]').textContent()) ?? '').match(/^(\d+)/)?.[1]);
+    await until(
+      () => tempCell(page, 'MOTOR'),
+      (v) => Math.abs(Number(v.replace(/[^\d]/g, '')) - sensor2) <= 3,
+      10_000,
+    );
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,130 @@
+// Pairing a harness from the BLUETOOTH tab through Chromium's real Web Bluetooth stack, against an
+// emulated adapter and a harness peripheral served byte for byte by the harness model.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, type AppPage } from './support/browser';
+import { BleEmulation, type EmulatedService } from './support/ble_emulation';
+import { GattError } from '../test/ble/gatt';
+import { HarnessPeripheral } from '../test/ble/harness_peripheral';
+import { defaultConfigFields } from '../test/ble/harness_wire';
+import { openTab, setupPage, showPage, until } from './setup_helpers';
+
+let browser: Browser;
+let ble: BleEmulation;
+let model: HarnessPeripheral;
+
+/** The model's GATT layout, its reads and writes answered by the model (refusals as ATT codes). */
+function servicesOf(harness: HarnessPeripheral): EmulatedService[] {
+  const att = (error: unknown) => (error instanceof GattError ? error.attCode : 0x0e);
+  return harness.services.map((service) => ({
+    uuid: service.uuid,
+    characteristics: service.characteristics.map((c) => ({
+      uuid: c.uuid,
+      properties: c.properties,
+      onRead: () => {
+        try {
+          return harness.read(c.uuid);
+        } catch (error) {
+          return att(error);
+        }
+      },
+      onWrite: (bytes: Uint8Array) => {
+        try {
+          harness.write(c.uuid, bytes);
+          return 0;
+        } catch (error) {
+          return att(error);
+        }
+      },
+    })),
+  }));
+}
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  ble = await BleEmulation.start(browser);
+  model = new HarnessPeripheral({ firmware: [1, 2, 3] });
+  model.config = { ...defaultConfigFields(), chemistry: 1, packs: 3, cells: 12, capacityMah: 22000 };
+  await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: servicesOf(model) });
+});
+afterEach(async () => {
+  expect(ble.errors).toEqual([]);
+  await ble.stop();
+});
+
+const harnessCard = (page: Page) => setupPage(page).getByRole('region', { name: 'harness card' });
+const cardStatus = async (page: Page) => (await harnessCard(page).locator('[data-part="status"]').textContent()) ?? '';
+const cardButton = (page: Page, name: string) => harnessCard(page).getByRole('button', { name, exact: true });
+
+async function pairThroughChooser(app: AppPage): Promise<void> {
+  const { page } = app;
+  const chooser = await ble.answerChooser(page);
+  await showPage(page, 2);
+  await openTab(page, 'BLUETOOTH');
+  expect(await cardStatus(page)).toBe('Not paired');
+  expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto');
+  await cardButton(page, 'PAIR').click();
+  const sheet = setupPage(page).getByRole('dialog', { name: 'Find Velto' });
+  await sheet.waitFor();
+  const row = sheet.getByRole('button', { name: 'pair Velto-7F2A' });
+  await row.waitFor();
+  expect(chooser.prompts).toBe(1);
+  expect(await row.locator('[data-part="detail"]').textContent()).toMatch(/^Bluetooth LE · /);
+  await row.click();
+  await sheet.waitFor({ state: 'detached' });
+  await until(() => cardStatus(page), (s) => s.startsWith('Connected'), 20_000);
+  await chooser.stop();
+}
+
+describe('pairing a harness over Web Bluetooth', () => {
+  it('pairs through the browser chooser, reads the configuration, and forgets it again', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await pairThroughChooser(app);
+    expect(await cardStatus(page)).toBe('Connected · FW 1.2.3');
+    expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto · 7F2A');
+    expect(await cardButton(page, 'FORGET').count()).toBe(1);
+
+    await openTab(page, 'BATTERY');
+    await until(
+      async () => (await setupPage(page).getByLabel('on velto now').textContent()) ?? '',
+      (t) => t === 'ON VELTO NOW: 3 × 12S LiPo · 22,000 mAh · 2,930 Wh',
+    );
+    // An unedited draft follows what the harness holds.
+    expect(await setupPage(page).getByLabel('battery summary').locator('[data-part="value"]').allTextContents()).toEqual(['36S', '151.2V', '126.0V', '2,930Wh']);
+
+    await openTab(page, 'SETTINGS');
+    await until(async () => (await setupPage(page).getByLabel('firmware').textContent()) ?? '', (t) => t === 'Velto firmware 1.2.3 · VELT7F2A');
+
+    await openTab(page, 'BLUETOOTH');
+    await cardButton(page, 'FORGET').click();
+    await until(() => cardStatus(page), (s) => s === 'Not paired');
+    expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto');
+    expect(await cardButton(page, 'PAIR').count()).toBe(1);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('settings_v1'))) ?? '{}') as { harness?: unknown };
+    expect(stored.harness).toBeNull();
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('reconnects the remembered harness after a reload', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await pairThroughChooser(app);
+    const connectionsBefore = (await ble.addPeripheral).length;
+    void connectionsBefore;
+    await page.reload();
+    await showPage(page, 2);
+    await openTab(page, 'BLUETOOTH');
+    await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
+    expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto · 7F2A');
+    expect(await cardButton(page, 'FORGET').count()).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

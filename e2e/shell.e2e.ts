@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launch, openContext } from './support/browser';
+import { back, currentPage, swipe } from './support/pilot';
+
+describe('the shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('swipes between the pages and keeps the back action inside the app', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser);
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    const startUrl = page.url();
+
+    // On the dashboard the back action does nothing.
+    await back(page);
+    await page.clock.runFor(500);
+    expect(await currentPage(page)).toBe(0);
+    expect(page.url()).toBe(startUrl);
+
+    await swipe(page, 'left');
+    await expect.poll(() => currentPage(page)).toBe(1);
+    await swipe(page, 'left');
+    await expect.poll(() => currentPage(page)).toBe(2);
+    await swipe(page, 'right');
+    await expect.poll(() => currentPage(page)).toBe(1);
+
+    // From the data page it animates back to the dashboard, and the app stays open.
+    await back(page);
+    await page.clock.runFor(400);
+    await expect.poll(() => currentPage(page)).toBe(0);
+    expect(page.url()).toBe(startUrl);
+    const left = await page.locator('[data-pager]').evaluate((el) => el.scrollLeft);
+    expect(left).toBe(0);
+    // And a second back still stays in the app.
+    await back(page);
+    await page.clock.runFor(400);
+    expect(page.url()).toBe(startUrl);
+    expect(await currentPage(page)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('cancels cruise on a touch anywhere', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser);
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    await page.clock.runFor(3000);
+
+    await page.getByRole('button', { name: 'Cruise', exact: true }).tap();
+    await page.clock.runFor(500);
+    await expect.poll(() => page.getByRole('button', { name: 'Cruise active' }).count()).toBe(1);
+
+    // A touch on a part of the page that has no control of its own.
+    await page.locator('[data-screen="dashboard"] [data-part="battery"]').tap();
+    await page.clock.runFor(500);
+    await expect.poll(() => page.getByRole('button', { name: 'Cruise', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Cruise active' }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+// Touch gestures as a pilot makes them: swipes between pages, long presses, the back action.
+import type { Locator, Page } from 'playwright-core';
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('element is not visible');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A horizontal finger swipe across the middle of the screen: 'left' moves to the next page. */
+export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const y = Math.round(viewport.height * 0.6);
+  const from = direction === 'left' ? viewport.width - 40 : 40;
+  const distance = direction === 'left' ? -(viewport.width - 80) : viewport.width - 80;
+  await session.send('Input.synthesizeScrollGesture', {
+    x: from,
+    y,
+    xDistance: distance,
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 1600,
+    preventFling: false,
+  });
+  await session.detach();
+}
+
+/** Touches the element and keeps the finger down for `ms` of app time. */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const { x, y } = await centre(target);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.clock.runFor(ms);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The system back action. */
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
+/** Index of the page the dots say is current. */
+export async function currentPage(page: Page): Promise<number> {
+  return page.locator('[aria-label^="page "]').evaluate((el) => Array.from(el.children).findIndex((c) => c.hasAttribute('data-current')));
+}

@@ -1,0 +1,51 @@
+// Builds every browser adapter; the composition root calls this once.
+import type { Haptics, Platform } from '../ports';
+import { WebBackgroundWorker } from './background_worker';
+import { WebBleCentral } from './ble';
+import { ChooserGate } from './chooser_gate';
+import { WebDocuments } from './documents';
+import { WebHaptics } from './haptics';
+import { WebLocationService } from './location';
+import { WebNativeHost } from './native_host';
+import { WebPreferences } from './preferences';
+import { WebScreenAwake } from './screen';
+import { WebSqlDriver } from './sql';
+
+export interface WebPlatformOptions {
+  /** Starts the worker that runs the flight analysis (it answers through serveBackgroundJobs). */
+  createAnalysisWorker: () => Worker;
+  /** Called on "exit": show a closed screen and release everything. */
+  onExit: () => void;
+}
+
+export interface WebPlatform extends Platform {
+  haptics: Haptics;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const location = new WebLocationService();
+  // Bluetooth and serial choosers share one gate: the browser shows one at a time.
+  const chooser = new ChooserGate();
+  return {
+    preferences: new WebPreferences(),
+    sql: new WebSqlDriver(),
+    documents: new WebDocuments(),
+    location,
+    screen: new WebScreenAwake(),
+    worker: new WebBackgroundWorker(options.createAnalysisWorker),
+    host: new WebNativeHost({ location, onExit: options.onExit, chooser }),
+    ble: new WebBleCentral({ chooser }),
+    haptics: new WebHaptics(),
+  };
+}
+
+export { WebBackgroundWorker } from './background_worker';
+export { serveBackgroundJobs } from './background_host';
+export { WebBleCentral } from './ble';
+export { WebDocuments } from './documents';
+export { WebHaptics } from './haptics';
+export { WebLocationService } from './location';
+export { WebNativeHost } from './native_host';
+export { WebPreferences } from './preferences';
+export { WebScreenAwake } from './screen';
+export { WebSqlDriver } from './sql';

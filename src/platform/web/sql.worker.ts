@@ -1,0 +1,123 @@
+// Dedicated worker holding the SQLite WebAssembly build and its OPFS "opfs-sahpool" files.
+// The sync access handles that VFS needs exist only in dedicated workers.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
+  postMessage(message: SqlResponse): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let pool: Promise<SAHPoolUtil> | undefined;
+const databases: Database[] = [];
+const byName = new Map<string, number>();
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  // A page reloaded a moment ago may still hold the files' handles in its dying worker: wait and
+  // retry. preserveOnInitFailure keeps a failed attempt from deleting the pool, that is the flights.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      lastError = error;
+      await sleep(250);
+    }
+  }
+  throw lastError;
+}
+
+function dbOf(handle: number): Database {
+  const db = databases[handle];
+  if (!db) throw new Error(`no open database ${handle}`);
+  return db;
+}
+
+// SQLite hands back 64-bit integers as bigint and blobs as bytes; the port only carries numbers,
+// strings and null.
+function plainValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' || typeof value === 'string' || value === null) return value;
+  return value === undefined ? null : String(value);
+}
+
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) out[key] = plainValue(value);
+  return out;
+}
+
+function run(db: Database, sql: string, params: SqlValue[]): void {
+  if (params.length > 0) db.exec({ sql, bind: params });
+  else db.exec(sql);
+}
+
+async function handle(request: SqlRequest): Promise<SqlResult> {
+  switch (request.op) {
+    case 'open': {
+      const known = byName.get(request.name);
+      if (known !== undefined) return known;
+      pool ??= installPool();
+      let util: SAHPoolUtil;
+      try {
+        util = await pool;
+      } catch (error) {
+        pool = undefined; // let a later open try again
+        throw error;
+      }
+      const db = new util.OpfsSAHPoolDb(`/${request.name}`);
+      databases.push(db);
+      byName.set(request.name, databases.length - 1);
+      return databases.length - 1;
+    }
+    case 'exec':
+      run(dbOf(request.db), request.sql, request.params);
+      return null;
+    case 'query': {
+      const db = dbOf(request.db);
+      const bind = request.params.length > 0 ? { bind: request.params } : {};
+      const rows: Record<string, unknown>[] = db.exec({ sql: request.sql, ...bind, rowMode: 'object', returnValue: 'resultRows' });
+      return rows.map(plainRow);
+    }
+    case 'batch': {
+      const db = dbOf(request.db);
+      db.exec('BEGIN');
+      try {
+        for (const { sql, params = [] } of request.statements) run(db, sql, params);
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+      return null;
+    }
+    case 'userVersion':
+      return Number(dbOf(request.db).selectValue('PRAGMA user_version') ?? 0);
+    case 'setUserVersion':
+      if (!Number.isInteger(request.version)) throw new RangeError(`user version must be an integer: ${request.version}`);
+      dbOf(request.db).exec(`PRAGMA user_version = ${request.version}`);
+      return null;
+  }
+}
+
+// One request at a time, in arrival order: a batch's BEGIN..COMMIT must not interleave with others.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: SqlResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    scope.postMessage(response);
+  });
+};

@@ -1,0 +1,17 @@
+// Messages between the SQL driver on the page and its worker (sql.worker.ts).
+import type { SqlRow, SqlStatement, SqlValue } from '../ports';
+
+export type SqlRequestBody =
+  | { op: 'open'; name: string }
+  | { op: 'exec'; db: number; sql: string; params: SqlValue[] }
+  | { op: 'query'; db: number; sql: string; params: SqlValue[] }
+  | { op: 'batch'; db: number; statements: SqlStatement[] }
+  | { op: 'userVersion'; db: number }
+  | { op: 'setUserVersion'; db: number; version: number };
+
+export type SqlRequest = SqlRequestBody & { id: number };
+
+/** `result`: the database handle for open, rows for query, the version for userVersion, else null. */
+export type SqlResult = number | SqlRow[] | null;
+
+export type SqlResponse = { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: string };

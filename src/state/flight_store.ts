@@ -1,0 +1,214 @@
+// The flight log: "flights.db" with one row per flight and one per recorded 10 Hz sample,
+// plus the CSV and IGC files written from it.
+
+import type { Documents, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+import { HarnessConfig } from '../protocol/harness_protocol';
+import { roundHalfAway } from './calc';
+import { buildCsv } from './flight_csv';
+import { padInt } from './flight_format';
+import { Igc, type IgcMeta } from './igc';
+import { CHANNELS, Sample } from './sample';
+
+export interface FlightSummary {
+  id: string;
+  /** Start time, ms since the epoch. */
+  started: number;
+  site: string;
+  motorS: number;
+  gainFt: number;
+  energyWh: number;
+  channels: number;
+  cfg?: HarnessConfig;
+}
+
+export const DB_NAME = 'flights.db';
+export const DB_VERSION = 3;
+
+const CREATE_SCHEMA = [
+  'CREATE TABLE flights(id TEXT PRIMARY KEY, started INTEGER, ended INTEGER, site TEXT, motor_s INTEGER, gain_ft REAL, energy_wh REAL, channels INTEGER, samples INTEGER, cfg TEXT)',
+  `CREATE TABLE samples(fid TEXT, t INTEGER, ${CHANNELS.map((c) => `${c} REAL`).join(', ')})`,
+  'CREATE INDEX samples_fid ON samples(fid, t)',
+];
+
+const SAMPLE_COLUMNS = ['fid', 't', ...CHANNELS] as const;
+const INSERT_SAMPLE = `INSERT INTO samples(${SAMPLE_COLUMNS.join(', ')}) VALUES (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
+// rowid keeps insertion order for equal stamps; the (fid, t) index serves both.
+const SELECT_SAMPLES = 'SELECT * FROM samples WHERE fid = ? ORDER BY t, rowid';
+
+const FT_PER_M = 3.28084;
+
+/** The statements that bring a file of `version` to the current schema, version stamp included. */
+function migration(version: number): SqlStatement[] {
+  const steps: string[] = [];
+  if (version === 0) {
+    steps.push(...CREATE_SCHEMA);
+  } else {
+    if (version < 2) steps.push('ALTER TABLE samples ADD COLUMN palt REAL');
+    if (version < 3) steps.push('ALTER TABLE samples ADD COLUMN tm REAL');
+  }
+  // The version stamp goes in the same transaction, so a crash cannot leave a half-built schema
+  // that the next start would try to create again.
+  steps.push(`PRAGMA user_version = ${DB_VERSION}`);
+  return steps.map((sql) => ({ sql }));
+}
+
+/** Motor time, altitude gain, energy and channel count of a flight's samples (in `t` order). */
+export function summarise(samples: readonly Sample[]): { motorS: number; gainFt: number; energyWh: number; channels: number } {
+  let motorTicks = 0;
+  let first: number | undefined;
+  let highest = -Infinity;
+  let energyWh = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    if (s.rpm !== undefined && s.rpm > 0) motorTicks += 1;
+    const alt = s.alt ?? s.galt;
+    if (alt !== undefined) {
+      if (first === undefined) first = alt;
+      if (alt > highest) highest = alt;
+    }
+    if (i > 0 && s.w !== undefined) energyWh += (s.w * (s.t - samples[i - 1].t)) / 3.6e6;
+  }
+  return {
+    motorS: roundHalfAway(motorTicks / 10),
+    gainFt: first === undefined ? 0 : (highest - first) * FT_PER_M,
+    energyWh,
+    channels: Sample.channelCount(samples),
+  };
+}
+
+function num(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The stored configuration, or none when the text is missing or not a readable configuration. */
+function readCfg(value: SqlValue | undefined): HarnessConfig | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return HarnessConfig.fromJson(JSON.parse(value));
+  } catch {
+    // One damaged row must not hide the whole flight list: show that flight without its configuration.
+    return undefined;
+  }
+}
+
+function readSummary(row: SqlRow): FlightSummary {
+  const summary: FlightSummary = {
+    id: String(row.id),
+    started: num(row.started),
+    site: typeof row.site === 'string' ? row.site : '',
+    motorS: num(row.motor_s),
+    gainFt: num(row.gain_ft),
+    energyWh: num(row.energy_wh),
+    channels: num(row.channels),
+  };
+  const cfg = readCfg(row.cfg);
+  if (cfg !== undefined) summary.cfg = cfg;
+  return summary;
+}
+
+export class FlightStore {
+  private _db: Promise<SqlDatabase> | undefined;
+
+  constructor(
+    private readonly sql: SqlDriver,
+    private readonly documents: Documents,
+  ) {}
+
+  /** The open database; every caller before and after the first opening shares the same one. */
+  db(): Promise<SqlDatabase> {
+    if (this._db === undefined) {
+      this._db = this._open().catch((error: unknown) => {
+        // A failed opening is not kept, so the next operation tries again.
+        this._db = undefined;
+        throw error;
+      });
+    }
+    return this._db;
+  }
+
+  private async _open(): Promise<SqlDatabase> {
+    const db = await this.sql.open(DB_NAME);
+    const version = await db.userVersion();
+    if (version < DB_VERSION) await db.batch(migration(version));
+    return db;
+  }
+
+  async createFlight(id: string, startedMs: number, cfg: HarnessConfig, site: string): Promise<void> {
+    const db = await this.db();
+    await db.exec(
+      'INSERT INTO flights(id, started, ended, site, motor_s, gain_ft, energy_wh, channels, samples, cfg) VALUES (?, ?, NULL, ?, 0, 0, 0, 0, 0, ?)',
+      [id, startedMs, site, JSON.stringify(cfg.toJson())],
+    );
+  }
+
+  /** One transaction per call; an empty list does not touch the database. */
+  async appendSamples(id: string, samples: readonly Sample[]): Promise<void> {
+    if (samples.length === 0) return;
+    const statements = samples.map((s) => {
+      const row = s.toRow(id);
+      return { sql: INSERT_SAMPLE, params: SAMPLE_COLUMNS.map((c) => row[c]) };
+    });
+    const db = await this.db();
+    await db.batch(statements);
+  }
+
+  async finishFlight(id: string, endedMs: number): Promise<void> {
+    const samples = await this.samples(id);
+    const s = summarise(samples);
+    const db = await this.db();
+    await db.exec('UPDATE flights SET ended = ?, motor_s = ?, gain_ft = ?, energy_wh = ?, channels = ?, samples = ? WHERE id = ?', [
+      endedMs,
+      s.motorS,
+      s.gainFt,
+      s.energyWh,
+      s.channels,
+      samples.length,
+      id,
+    ]);
+  }
+
+  /** Every flight, newest first, those still being recorded included. */
+  async flights(): Promise<FlightSummary[]> {
+    const db = await this.db();
+    const rows = await db.query('SELECT id, started, site, motor_s, gain_ft, energy_wh, channels, cfg FROM flights ORDER BY started DESC');
+    return rows.map(readSummary);
+  }
+
+  async samples(id: string): Promise<Sample[]> {
+    const db = await this.db();
+    const rows = await db.query(SELECT_SAMPLES, [id]);
+    return rows.map((row) => Sample.fromRow(row));
+  }
+
+  async deleteFlight(id: string): Promise<void> {
+    const db = await this.db();
+    await db.batch([
+      { sql: 'DELETE FROM samples WHERE fid = ?', params: [id] },
+      { sql: 'DELETE FROM flights WHERE id = ?', params: [id] },
+    ]);
+  }
+
+  /** Writes the IGC file of the flight; returns its name. */
+  async writeIgc(summary: FlightSummary, samples: readonly Sample[], meta: IgcMeta, offsetMs: number): Promise<string> {
+    return this.documents.writeFile(`${this._fileBase(summary)}.igc`, Igc.build(summary.started, samples, meta, offsetMs));
+  }
+
+  toCsv(summary: FlightSummary, samples: readonly Sample[]): string {
+    return buildCsv(summary.started, summary.site, summary.cfg, samples);
+  }
+
+  /** Writes the CSV file of the flight; returns its name. */
+  async writeCsv(summary: FlightSummary, samples: readonly Sample[]): Promise<string> {
+    return this.documents.writeFile(`${this._fileBase(summary)}.csv`, this.toCsv(summary, samples));
+  }
+
+  /** velto_2025-06-14_0932_46_52N_8_31E: local start time and the site reduced to letters, digits and "_". */
+  _fileBase(summary: FlightSummary): string {
+    const d = new Date(summary.started);
+    const site = summary.site.replace(/[^A-Za-z0-9]+/g, '_');
+    return (
+      `velto_${d.getFullYear()}-${padInt(d.getMonth() + 1)}-${padInt(d.getDate())}` +
+      `_${padInt(d.getHours())}${padInt(d.getMinutes())}_${site}`
+    );
+  }
+}

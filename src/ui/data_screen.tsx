@@ -1,0 +1,594 @@
+// The data page: the live series or a stored flight, charted one channel at a time, with the
+// flight list, deletion and export.
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppState } from '../state/app_scope';
+import type { AppState } from '../state/app_state';
+import { fmtThousands } from '../state/calc';
+import { fmtClock, fmtDate, fmtMmSs } from '../state/flight_format';
+import type { FlightSummary } from '../state/flight_store';
+import { Sample } from '../state/sample';
+import type { AppSettings } from '../state/settings';
+import { mono, num, palette } from '../theme/tokens';
+import { Dialog, Overlay } from './overlay';
+import { FitText, Tap, useLongPress } from './widgets';
+
+export { fmtClock, fmtDate, fmtMmSs };
+
+const FT_PER_M = 3.28084;
+const FPM_PER_MS = 196.850394;
+const MPH_PER_KMH = 0.621371;
+const M_PER_FT = 0.3047999902464003;
+const FOOTER_WINDOW = 200;
+
+export interface _Channel {
+  key: string;
+  label: string;
+  primaryTag?: string;
+  secondaryTag?: string;
+}
+
+export const CHANNEL_TABLE: readonly _Channel[] = [
+  { key: 'temp', label: 'TEMP L/R', primaryTag: 'L', secondaryTag: 'R' },
+  { key: 'mt', label: 'MOTOR/ESC', primaryTag: 'MOT', secondaryTag: 'ESC' },
+  { key: 'v', label: 'VOLTS' },
+  { key: 'a', label: 'AMPS' },
+  { key: 'w', label: 'WATTS' },
+  { key: 'rpm', label: 'RPM' },
+  { key: 'soc', label: 'BATT %' },
+  { key: 'alt', label: 'BARO ALT' },
+  { key: 'vs', label: 'VARIO' },
+  { key: 'spd', label: 'SPD AIR/GPS', primaryTag: 'AIR', secondaryTag: 'GPS' },
+];
+
+type ValueOf = (s: Sample) => number | undefined;
+
+export interface ChannelView {
+  channel: _Channel;
+  twoLine: boolean;
+  primary: ValueOf;
+  secondary: ValueOf | undefined;
+  unit: string;
+  text(v: number | undefined): string;
+}
+
+/** How a channel's values are read from a sample and written, in the pilot's units. */
+export function channelView(key: string, settings: Pick<AppSettings, 'tempF' | 'altFt'>): ChannelView {
+  const channel = CHANNEL_TABLE.find((c) => c.key === key) ?? CHANNEL_TABLE[0];
+  const temp = (x: number | undefined) => (x === undefined ? undefined : settings.tempF ? (x * 9) / 5 + 32 : x);
+  const scaled = (x: number | undefined, k: number) => (x === undefined ? undefined : x * k);
+  const tempUnit = settings.tempF ? '°F' : '°C';
+  let primary: ValueOf;
+  let secondary: ValueOf | undefined;
+  let unit: string;
+  switch (channel.key) {
+    case 'temp':
+      primary = (s) => temp(s.tl);
+      secondary = (s) => temp(s.tr);
+      unit = tempUnit;
+      break;
+    case 'mt':
+      primary = (s) => temp(s.tm);
+      secondary = (s) => temp(s.fet);
+      unit = tempUnit;
+      break;
+    case 'v':
+      primary = (s) => s.v;
+      unit = 'V';
+      break;
+    case 'a':
+      primary = (s) => s.a;
+      unit = 'A';
+      break;
+    case 'w':
+      primary = (s) => s.w;
+      unit = 'W';
+      break;
+    case 'rpm':
+      primary = (s) => s.rpm;
+      unit = 'RPM';
+      break;
+    case 'soc':
+      primary = (s) => s.soc;
+      unit = '%';
+      break;
+    case 'alt':
+      primary = (s) => (settings.altFt ? scaled(s.alt, FT_PER_M) : s.alt);
+      unit = settings.altFt ? 'ft' : 'm';
+      break;
+    case 'vs':
+      primary = (s) => scaled(s.vs, FPM_PER_MS);
+      unit = 'fpm';
+      break;
+    default:
+      primary = (s) => scaled(s.air, MPH_PER_KMH);
+      secondary = (s) => scaled(s.gspd, MPH_PER_KMH);
+      unit = 'mph';
+      break;
+  }
+  const text = (v: number | undefined) => {
+    if (v === undefined || Number.isNaN(v)) return '\u2014';
+    if (channel.key === 'v') return v.toFixed(1);
+    if (channel.key === 'vs') return (v >= 0 ? '+' : '\u2212') + fmtThousands(Math.abs(v));
+    return fmtThousands(v);
+  };
+  return { channel, twoLine: secondary !== undefined, primary, secondary, unit, text };
+}
+
+export type Bar = [number | undefined, number | undefined];
+
+function meanOf(samples: readonly Sample[], from: number, to: number, pick: ValueOf): number | undefined {
+  let sum = 0;
+  let count = 0;
+  for (let i = from; i < to; i++) {
+    const v = pick(samples[i]);
+    if (v !== undefined && !Number.isNaN(v)) {
+      sum += v;
+      count += 1;
+    }
+  }
+  return count === 0 ? undefined : sum / count;
+}
+
+/** At most 60 bars, each the mean of the present values over its share of the series. */
+export function _downsample(samples: readonly Sample[], primary: ValueOf, secondary?: ValueOf): Bar[] {
+  const n = samples.length;
+  const b = Math.min(n, 60);
+  const bars: Bar[] = [];
+  for (let i = 0; i < b; i++) {
+    const start = Math.floor((i * n) / b);
+    const end = Math.min(n, Math.max(start + 1, Math.floor(((i + 1) * n) / b)));
+    bars.push([meanOf(samples, start, end, primary), secondary ? meanOf(samples, start, end, secondary) : undefined]);
+  }
+  return bars;
+}
+
+/** The latest present value, scanning from the end. */
+function latest(samples: readonly Sample[], pick: ValueOf): number | undefined {
+  for (let i = samples.length - 1; i >= 0; i--) {
+    const v = pick(samples[i]);
+    if (v !== undefined && !Number.isNaN(v)) return v;
+  }
+  return undefined;
+}
+
+interface Stats {
+  min: number | undefined;
+  avg: number | undefined;
+  max: number | undefined;
+}
+
+function stats(samples: readonly Sample[], pick: ValueOf): Stats {
+  let min = Infinity;
+  let max = -Infinity;
+  let sum = 0;
+  let count = 0;
+  for (const s of samples) {
+    const v = pick(s);
+    if (v === undefined || Number.isNaN(v)) continue;
+    if (v < min) min = v;
+    if (v > max) max = v;
+    sum += v;
+    count += 1;
+  }
+  return count === 0 ? { min: undefined, avg: undefined, max: undefined } : { min, avg: sum / count, max };
+}
+
+function joinStats(a: Stats, b: Stats | undefined): { min: number | undefined; max: number | undefined } {
+  if (!b) return a;
+  const pick = (x: number | undefined, y: number | undefined, f: (p: number, q: number) => number) => (x === undefined ? y : y === undefined ? x : f(x, y));
+  return { min: pick(a.min, b.min, Math.min), max: pick(a.max, b.max, Math.max) };
+}
+
+/** The altitude gain of a flight row, in the pilot's unit. */
+export function gainText(gainFt: number, altFt: boolean): string {
+  const gain = altFt ? gainFt : gainFt * M_PER_FT;
+  return `${gainFt >= 0 ? '+' : '\u2212'}${fmtThousands(Math.abs(gain))} ${altFt ? 'ft' : 'm'}`;
+}
+
+// =============================================================================================
+
+export function DataScreen() {
+  const app = useAppState();
+  const [showAll, setShowAll] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [toDelete, setToDelete] = useState<FlightSummary | undefined>(undefined);
+  const [exporting, setExporting] = useState(false);
+
+  const live = app.selectedFlightId === 'live';
+  const series = app.dataSeries;
+  const view = channelView(app.selectedChannel, app.settings);
+  const bars = _downsample(series, view.primary, view.secondary);
+  const primaryStats = stats(series, view.primary);
+  const secondaryStats = view.secondary ? stats(series, view.secondary) : undefined;
+  const range = joinStats(primaryStats, secondaryStats);
+  const footerCount = Sample.channelCount(series.length > FOOTER_WINDOW ? series.slice(series.length - FOOTER_WINDOW) : series);
+
+  const runExport = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const next = await app.exportSelected();
+      if (next !== undefined) setMessage(next);
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  let rightUnder = '';
+  if (live) rightUnder = 'NOW';
+  else if (series.length > 0) rightUnder = fmtMmSs(series[series.length - 1].t / 1000);
+
+  return (
+    <div data-screen="data" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper }}>
+      <Header app={app} />
+      <FlightSelector app={app} onAll={() => setShowAll(true)} />
+      <ChannelButtons app={app} />
+      <ReadOut view={view} series={series} live={live} />
+      <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} empty={series.length === 0} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
+        <span>{!live || app.recordingId !== undefined ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
+        <span data-part="chart-end">{rightUnder}</span>
+      </div>
+      <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />
+      <div style={{ flex: 1, minHeight: 4 }} />
+      {message !== undefined && (
+        <div data-part="message" style={{ ...mono(12, { color: palette.secondary, w: 500 }), textAlign: 'center', marginBottom: 8 }}>
+          {message}
+        </div>
+      )}
+      <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV and IGC">
+        <span style={mono(15, { color: palette.paper, ls: 0.04 })}>SHARE CSV + IGC</span>
+      </Tap>
+      <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
+        {`${footerCount} channels · 10 Hz · stored on phone`}
+      </div>
+      {showAll && (
+        <AllSheet
+          app={app}
+          onClose={() => setShowAll(false)}
+          onPick={(f) => {
+            setShowAll(false);
+            void app.selectFlight(f.id);
+          }}
+          onLongPress={(f) => setToDelete(f)}
+        />
+      )}
+      {toDelete && (
+        <ConfirmDelete
+          flight={toDelete}
+          onAnswer={(yes) => {
+            setToDelete(undefined);
+            if (yes) void app.deleteFlight(toDelete.id);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function Header({ app }: { app: AppState }) {
+  const live = app.selectedFlightId === 'live';
+  const recording = live && app.recordingId !== undefined && app.recordingStart !== undefined;
+  const summary = app.selectedSummary;
+  let text: string;
+  let bg: string;
+  if (recording) {
+    text = `● REC ${fmtMmSs((Date.now() - (app.recordingStart ?? Date.now())) / 1000)}`;
+    bg = palette.alarmRed;
+  } else if (live || !summary) {
+    text = '● STANDBY';
+    bg = palette.secondary;
+  } else {
+    text = `${fmtDate(summary.started)} · ${fmtClock(summary.started)}`;
+    bg = palette.ink;
+  }
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: 44, flexShrink: 0 }}>
+      <div style={mono(26)}>Data</div>
+      {recording ? <RecPill text={text} onLongPress={() => void app._stopFlight()} /> : <Pill text={text} bg={bg} />}
+    </div>
+  );
+}
+
+function Pill({ text, bg, handlers }: { text: string; bg: string; handlers?: ReturnType<typeof useLongPress> }) {
+  return (
+    <div data-part="pill" {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
+      {text}
+    </div>
+  );
+}
+
+function RecPill({ text, onLongPress }: { text: string; onLongPress: () => void }) {
+  const handlers = useLongPress(onLongPress);
+  return <Pill text={text} bg={palette.alarmRed} handlers={handlers} />;
+}
+
+function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
+  const live = app.selectedFlightId === 'live';
+  const quick = app.flights.slice(0, 2);
+  const outside = !live && !quick.some((f) => f.id === app.selectedFlightId);
+  const slot = (index: number) => {
+    const flight = quick[index];
+    if (!flight) {
+      return (
+        <Tap key={index} height={36} radius={9} bg={palette.white} style={{ flex: '1 1 0', opacity: 1 }}>
+          <span style={mono(13, { color: palette.secondary })}>{'\u2014'}</span>
+        </Tap>
+      );
+    }
+    const on = flight.id === app.selectedFlightId;
+    return (
+      <Tap key={flight.id} height={36} radius={9} bg={on ? palette.ink : palette.white} onTap={() => void app.selectFlight(flight.id)} style={{ flex: '1 1 0' }} label={`Flight ${fmtDate(flight.started)}`}>
+        <FitText style={mono(13, { color: on ? palette.paper : palette.ink })}>{fmtDate(flight.started)}</FitText>
+      </Tap>
+    );
+  };
+  return (
+    <div data-part="selector" style={{ display: 'flex', gap: 6, marginTop: 6, flexShrink: 0 }}>
+      <Tap height={36} radius={9} bg={live ? palette.alarmRed : 'transparent'} border={live ? palette.alarmRed : palette.ink} onTap={() => void app.selectFlight('live')} style={{ flex: '1 1 0' }} label="Live">
+        <span style={mono(13, { color: live ? palette.white : palette.ink })}>● LIVE</span>
+      </Tap>
+      {slot(0)}
+      {slot(1)}
+      <Tap height={36} radius={9} bg={outside ? palette.ink : palette.divider} onTap={onAll} style={{ flex: '1 1 0' }} label="All flights">
+        <span style={mono(13, { color: outside ? palette.paper : palette.ink })}>{`ALL ${app.flights.length}`}</span>
+      </Tap>
+    </div>
+  );
+}
+
+function ChannelButtons({ app }: { app: AppState }) {
+  const rows = [CHANNEL_TABLE.slice(0, 5), CHANNEL_TABLE.slice(5, 10)];
+  return (
+    <div data-part="channels" style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 10, flexShrink: 0 }}>
+      {rows.map((row, r) => (
+        <div key={r} style={{ display: 'flex', gap: 6 }}>
+          {row.map((c) => {
+            const on = c.key === app.selectedChannel;
+            return (
+              <Tap
+                key={c.key}
+                height={40}
+                radius={8}
+                bg={on ? palette.ink : palette.white}
+                border={on ? palette.ink : palette.lightBorder}
+                borderWidth={on ? 2 : 1}
+                padding="0 3px"
+                onTap={() => app.selectChannel(c.key)}
+                style={{ flex: '1 1 0', minWidth: 0 }}
+                label={c.label}
+              >
+                <FitText style={mono(11, { color: on ? palette.paper : palette.ink })}>{c.label}</FitText>
+              </Tap>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ValueWithUnit({ value, unit, size, unitSize, color }: { value: string; unit: string; size: number; unitSize: number; color: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
+      <span style={num(size, { color })}>{value}</span>
+      <span style={{ ...mono(unitSize, { color, w: 500 }), marginLeft: unitSize * 0.3 }}>{unit}</span>
+    </span>
+  );
+}
+
+function ReadOut({ view, series, live }: { view: ChannelView; series: readonly Sample[]; live: boolean }) {
+  const p = view.text(latest(series, view.primary));
+  const s = view.secondary ? view.text(latest(series, view.secondary)) : undefined;
+  return (
+    <div data-part="readout" style={{ height: 82, borderTop: `3px solid ${palette.ink}`, marginTop: 10, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexShrink: 0 }}>
+      <div>
+        <div style={mono(15)}>{view.channel.label}</div>
+        <div style={{ ...mono(10, { color: palette.secondary, w: 500 }), marginTop: 4 }}>{live ? 'LIVE · LATEST SAMPLE' : 'LAST SAMPLE'}</div>
+      </div>
+      {s === undefined ? (
+        <ValueWithUnit value={p} unit={view.unit} size={54} unitSize={20} color={palette.ink} />
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+            <span style={mono(12)}>{view.channel.primaryTag}</span>
+            <ValueWithUnit value={p} unit={view.unit} size={34} unitSize={16} color={palette.ink} />
+          </div>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+            <span style={mono(12, { color: palette.alarmRed })}>{view.channel.secondaryTag}</span>
+            <ValueWithUnit value={s} unit={view.unit} size={34} unitSize={16} color={palette.alarmRed} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chart
+
+const CHART_W = 354 - 3;
+const CHART_H = 190 - 3;
+
+export interface ChartRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  kind: 'fill' | 'cap' | 'cap2';
+}
+
+/** The rectangles the chart paints for the bars on a W x H field. */
+export function chartRects(bars: readonly Bar[], twoLine: boolean, W: number, H: number): ChartRect[] {
+  const values: number[] = [];
+  for (const [p, s] of bars) {
+    if (p !== undefined) values.push(p);
+    if (twoLine && s !== undefined) values.push(s);
+  }
+  if (values.length === 0) return [];
+  let lo = Math.min(...values);
+  let hi = Math.max(...values);
+  if (hi - lo < 1) {
+    hi += 1;
+    lo -= 1;
+  }
+  const k = bars.length;
+  const width = (W - 4 - (k - 1)) / k;
+  const y = (v: number) => H - ((v - lo) / (hi - lo)) * 0.86 * H - 0.04 * H;
+  const rects: ChartRect[] = [];
+  bars.forEach(([p, s], i) => {
+    const x = i * (width + 1) + 2;
+    if (p !== undefined) {
+      const top = y(p);
+      rects.push({ x, y: top, w: width, h: H - top, kind: 'fill' });
+      rects.push({ x, y: top - 4, w: width, h: 4, kind: 'cap' });
+    }
+    if (twoLine && s !== undefined) {
+      const top = y(s);
+      rects.push({ x, y: top - 4, w: width, h: 4, kind: 'cap2' });
+    }
+  });
+  return rects;
+}
+
+const rectColor = { fill: palette.highlight, cap: palette.ink, cap2: palette.alarmRed } as const;
+
+function Chart({ view, bars, minLabel, maxLabel, empty }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string; empty: boolean }) {
+  const rects = chartRects(bars, view.twoLine, CHART_W, CHART_H);
+  const label = mono(11, { color: palette.secondary });
+  return (
+    <div
+      data-part="chart"
+      data-bars={bars.length}
+      style={{ position: 'relative', height: 190, flexShrink: 0, background: palette.white, borderLeft: `3px solid ${palette.ink}`, borderBottom: `3px solid ${palette.ink}`, boxSizing: 'border-box', marginTop: 4 }}
+    >
+      <svg width={CHART_W} height={CHART_H} style={{ position: 'absolute', left: 0, top: 0 }} aria-hidden>
+        {rects.map((r, i) => (
+          <rect key={i} data-kind={r.kind} x={r.x} y={r.y} width={Math.max(0, r.w)} height={Math.max(0, r.h)} fill={rectColor[r.kind]} />
+        ))}
+      </svg>
+      {!empty && maxLabel !== '' && <span style={{ ...label, position: 'absolute', left: 6, top: 4 }}>{maxLabel}</span>}
+      {!empty && minLabel !== '' && <span style={{ ...label, position: 'absolute', left: 6, bottom: 4 }}>{minLabel}</span>}
+      {view.twoLine && (
+        <div style={{ position: 'absolute', right: 6, top: 4, display: 'flex', alignItems: 'center', gap: 4, ...mono(11) }}>
+          <span style={{ width: 12, height: 4, background: palette.ink, display: 'inline-block' }} />
+          <span>{view.channel.primaryTag}</span>
+          <span style={{ width: 10 }} />
+          <span style={{ width: 12, height: 4, background: palette.alarmRed, display: 'inline-block' }} />
+          <span>{view.channel.secondaryTag}</span>
+        </div>
+      )}
+      {bars.length === 0 && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...mono(13, { color: palette.secondary }) }}>NO DATA YET</div>
+      )}
+    </div>
+  );
+}
+
+function Statistics({ view, primary, secondary }: { view: ChannelView; primary: Stats; secondary: Stats | undefined }) {
+  const column = (title: string, key: keyof Stats) => (
+    <div key={title} data-stat={title} style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <span style={mono(11, { color: palette.secondary })}>{title}</span>
+      <span data-part="primary" style={num(28)}>{view.text(primary[key])}</span>
+      {secondary && (
+        <span data-part="secondary" style={num(28, { color: palette.alarmRed })}>
+          {view.text(secondary[key])}
+        </span>
+      )}
+    </div>
+  );
+  return (
+    <div data-part="stats" style={{ display: 'flex', alignItems: 'flex-end', marginTop: 12, flexShrink: 0 }}>
+      {secondary && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: 40, paddingBottom: 4, gap: 12 }}>
+          <span style={mono(12)}>{view.channel.primaryTag}</span>
+          <span style={mono(12, { color: palette.alarmRed })}>{view.channel.secondaryTag}</span>
+        </div>
+      )}
+      {column('MIN', 'min')}
+      {column('AVG', 'avg')}
+      {column('MAX', 'max')}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// All-flights sheet and delete confirmation
+
+function AllSheet({ app, onClose, onPick, onLongPress }: { app: AppState; onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void }) {
+  return (
+    <Overlay>
+      <div data-part="scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
+      <div
+        role="dialog"
+        aria-label="All flights"
+        data-part="all-sheet"
+        onClick={(event) => event.stopPropagation()}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '62%', background: palette.paper, borderRadius: '22px 22px 0 0', display: 'flex', flexDirection: 'column', padding: '10px 18px 0', boxSizing: 'border-box' }}
+      >
+        <div style={{ width: 44, height: 5, borderRadius: 3, background: palette.lightBorder, alignSelf: 'center' }} />
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10 }}>
+          <span style={mono(20)}>All flights</span>
+          <Tap width={88} height={34} radius={9} border={palette.ink} onTap={onClose} label="Close">
+            <span style={mono(13)}>CLOSE</span>
+          </Tap>
+        </div>
+        <div style={{ height: 3, background: palette.ink, marginTop: 10 }} />
+        <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+          {app.flights.length === 0 ? (
+            <div style={{ ...mono(13, { color: palette.secondary, w: 500 }), textAlign: 'center', whiteSpace: 'pre-line', marginTop: 40 }}>
+              {'No flights yet — recording starts automatically\nwhen the motor runs.'}
+            </div>
+          ) : (
+            app.flights.map((f) => <FlightRow key={f.id} flight={f} selected={f.id === app.selectedFlightId} altFt={app.settings.altFt} onTap={() => onPick(f)} onLongPress={() => onLongPress(f)} />)
+          )}
+        </div>
+      </div>
+    </Overlay>
+  );
+}
+
+function FlightRow({ flight, selected, altFt, onTap, onLongPress }: { flight: FlightSummary; selected: boolean; altFt: boolean; onTap: () => void; onLongPress: () => void }) {
+  const handlers = useLongPress(onLongPress, onTap);
+  return (
+    <div
+      role="button"
+      data-flight={flight.id}
+      {...handlers}
+      style={{ padding: '10px 8px', borderBottom: `1px solid ${palette.divider}`, background: selected ? palette.highlight : 'transparent', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+    >
+      <Line
+        left={<span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${fmtDate(flight.started)} · ${flight.site}`}</span>}
+        right={gainText(flight.gainFt, altFt)}
+        style={mono(14)}
+      />
+      <Line left={`${fmtMmSs(flight.motorS)} motor · ${fmtThousands(flight.energyWh)} Wh`} right={`${flight.channels} ch`} style={{ ...mono(12, { color: palette.secondary, w: 500 }), marginTop: 4 }} />
+    </div>
+  );
+}
+
+function Line({ left, right, style }: { left: ReactNode; right: string; style: CSSProperties }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10, ...style }}>
+      <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{left}</span>
+      <span style={{ flexShrink: 0 }}>{right}</span>
+    </div>
+  );
+}
+
+function ConfirmDelete({ flight, onAnswer }: { flight: FlightSummary; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Dialog
+      title="Delete flight?"
+      onDismiss={() => onAnswer(false)}
+      actions={[
+        { label: 'CANCEL', onPress: () => onAnswer(false) },
+        { label: 'DELETE', color: palette.alarmRed, onPress: () => onAnswer(true) },
+      ]}
+    >
+      {`${fmtDate(flight.started)} · ${flight.site}`}
+    </Dialog>
+  );
+}

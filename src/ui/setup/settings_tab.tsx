@@ -1,0 +1,335 @@
+// The SETTINGS tab: pilot, units, alert thresholds, motor and fan, sensors, display and GPS.
+import { useState } from 'react';
+import { useAppState } from '../../state/app_scope';
+import { fmtThousands } from '../../state/calc';
+import { mono, palette } from '../../theme/tokens';
+import { SensorRolesCard } from '../sensor_roles';
+import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../widgets';
+import { DeviceCard } from './device_card';
+import { Note, Row, Section } from './rows';
+import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
+
+const BOX_WIDTH = 74;
+
+export function SettingsTab() {
+  return (
+    <div>
+      <PilotSection />
+      <UnitsSection />
+      <AlertsSection />
+      <MotorSection />
+      <FanSection />
+      <Section>
+        <SectionLabel text="TEMPERATURE SENSORS" />
+      </Section>
+      <SensorRolesCard />
+      <Note>
+        Every DS18B20 on the sensor plug and what it measures. Pick a role for each. A role belongs to one sensor: picking a role another sensor
+        already has clears that one (it shows Choose…). Warm a sensor in your hand to see which row moves. Saved on the Velto.
+      </Note>
+      <DisplaySection />
+      <GpsSection />
+      <FirmwareLine />
+    </div>
+  );
+}
+
+function PilotSection() {
+  const app = useAppState();
+  // The field keeps what is typed (inner and trailing blanks included) while the setting gets it trimmed.
+  const [typed, setTyped] = useState(app.settings.pilot);
+  return (
+    <>
+      <Section>
+        <SectionLabel text="PILOT" />
+      </Section>
+      <WhiteCard>
+        <Row
+          label="Pilot name (IGC)"
+          right={
+            <input
+              aria-label="Pilot name (IGC)"
+              value={typed}
+              autoComplete="off"
+              onChange={(event) => {
+                setTyped(event.target.value);
+                app.settings.pilot = event.target.value.trim();
+                void app.saveSettings();
+              }}
+              style={{ ...mono(15), width: 150, border: 'none', borderBottom: `2px solid ${palette.ink}`, outline: 'none', background: 'transparent', padding: '4px 0', textAlign: 'right' }}
+            />
+          }
+        />
+      </WhiteCard>
+    </>
+  );
+}
+
+function UnitsSection() {
+  const app = useAppState();
+  const s = app.settings;
+  return (
+    <>
+      <Section>
+        <SectionLabel text="UNITS" />
+      </Section>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ flex: 1 }} aria-label="temperature unit">
+          <Segmented
+            options={['°F', '°C']}
+            selected={s.tempF ? 0 : 1}
+            onSelect={(i) => {
+              s.tempF = i === 0;
+              void app.saveSettings();
+            }}
+          />
+        </div>
+        <div style={{ flex: 1 }} aria-label="altitude unit">
+          <Segmented
+            options={['FT', 'M']}
+            selected={s.altFt ? 0 : 1}
+            onSelect={(i) => {
+              s.altFt = i === 0;
+              void app.saveSettings();
+            }}
+          />
+        </div>
+      </div>
+    </>
+  );
+}
+
+function thresholdsOf(s: Thresholds): Thresholds {
+  return { low: s.low, caution: s.caution, warn: s.warn, mCaution: s.mCaution, mCutoff: s.mCutoff };
+}
+
+function AlertsSection() {
+  const app = useAppState();
+  const s = app.settings;
+  const unit = unitLabel(s.tempF);
+  const shown = (key: ThresholdKey) => (key === 'low' ? String(s.low) : showTemp(s[key], s.tempF));
+  const commit = (key: ThresholdKey) => (text: string) => {
+    // Leaving a box untouched must not round the stored value to what it shows.
+    if (text === shown(key)) return;
+    const next = commitThreshold(key, text, thresholdsOf(s), s.tempF);
+    if (!next) return;
+    Object.assign(s, next);
+    void app.saveSettings();
+  };
+  const box = (key: ThresholdKey, label: string, boxUnit: string) => (
+    <NumberBox label={label} text={shown(key)} unit={boxUnit} width={BOX_WIDTH} decimal={key !== 'low'} onCommit={commit(key)} />
+  );
+  return (
+    <>
+      <Section>
+        <SectionLabel text="ALERTS · CUTOFFS" />
+      </Section>
+      <WhiteCard>
+        <Row label="Low battery warning" right={box('low', 'Low battery warning', '%')} />
+        <Row label="Pack temp caution" dot={palette.cautionOrange} right={box('caution', 'Pack temp caution', unit)} />
+        <Row label="Pack temp cutoff" dot={palette.alarmRed} right={box('warn', 'Pack temp cutoff', unit)} />
+        <Row label="Motor temp caution" dot={palette.cautionOrange} right={box('mCaution', 'Motor temp caution', unit)} />
+        <Row label="Motor temp cutoff" dot={palette.alarmRed} right={box('mCutoff', 'Motor temp cutoff', unit)} />
+      </WhiteCard>
+      <AlertStatus />
+      <Note>The two cutoffs stop the motor on the Velto itself, with or without the phone. The cautions are phone-only.</Note>
+    </>
+  );
+}
+
+function AlertStatus() {
+  const app = useAppState();
+  const tempF = app.settings.tempF;
+  const unit = unitLabel(tempF);
+  const onDevice = app.alertsOnDevice;
+  if (app.alertsMessage !== undefined) {
+    return (
+      <Note label="alert status" color={palette.alarmRed}>
+        {app.alertsMessage}
+      </Note>
+    );
+  }
+  if (app.harness.state !== 'connected' || onDevice === undefined) {
+    return <Note label="alert status">The cutoffs and climb reserve are written with SAVE TO VELTO.</Note>;
+  }
+  const changed = !app.alertsSaved;
+  const text =
+    'On the Velto: pack ' +
+    showTemp(onDevice.packCut, tempF) +
+    unit +
+    ' · motor ' +
+    showTemp(onDevice.motorCut, tempF) +
+    unit +
+    ' · climb reserve ' +
+    onDevice.reservePct +
+    ' %' +
+    (changed ? ' — changed, tap SAVE TO VELTO' : '');
+  return (
+    <Note label="alert status" color={changed ? palette.alarmRed : palette.secondary}>
+      {text}
+    </Note>
+  );
+}
+
+function MotorSection() {
+  const app = useAppState();
+  const desired = app.settings.desired;
+  return (
+    <>
+      <Section>
+        <SectionLabel text="MOTOR" />
+      </Section>
+      <WhiteCard>
+        <Row
+          label="Motor KV"
+          sub={'KV × full pack V = ' + fmtThousands(app.rpmMax) + ' RPM'}
+          right={
+            <NumberBox
+              label="Motor KV"
+              text={String(desired.motorKv)}
+              unit="KV"
+              width={BOX_WIDTH}
+              onCommit={(text) => {
+                const kv = commitKv(text, desired.motorKv);
+                if (kv !== desired.motorKv) void app.updateDesired(desired.copyWith({ motorKv: kv }));
+              }}
+            />
+          }
+        />
+        <Row
+          label="Motor poles"
+          sub={'MAD M30 = 30 · RPM = eRPM ÷ ' + Math.floor(desired.motorPoles / 2)}
+          right={
+            <NumberBox
+              label="Motor poles"
+              text={String(desired.motorPoles)}
+              unit="P"
+              width={BOX_WIDTH}
+              onCommit={(text) => {
+                const poles = commitPoles(text, desired.motorPoles);
+                if (poles !== desired.motorPoles) void app.updateDesired(desired.copyWith({ motorPoles: poles }));
+              }}
+            />
+          }
+        />
+      </WhiteCard>
+    </>
+  );
+}
+
+function FanSection() {
+  const app = useAppState();
+  const s = app.settings;
+  const desired = s.desired;
+  const unit = unitLabel(s.tempF);
+  const shown = showFanOn(desired.fanOnC, s.tempF);
+  return (
+    <>
+      <Section>
+        <SectionLabel text="ESC FAN" />
+      </Section>
+      <WhiteCard>
+        <Row
+          label="Fan on at"
+          dot={palette.ink}
+          right={
+            <NumberBox
+              label="Fan on at"
+              text={shown}
+              unit={unit}
+              width={BOX_WIDTH}
+              decimal
+              onCommit={(text) => {
+                if (text === shown) return;
+                const on = commitFanOn(text, s.tempF, app.cfg.version);
+                void app.updateDesired(desired.copyWith({ fanOnC: on, fanOffC: on - 5, fanSource: 0 }));
+              }}
+            />
+          }
+        />
+      </WhiteCard>
+      <Note>
+        {'ESC temperature that turns the fan on. It turns off again once the ESC has cooled to ' +
+          showTemp(desired.fanOffC, s.tempF) +
+          unit +
+          ", so it doesn't flick on and off. It also runs whenever the throttle is at 25 % or more (firmware 1.1.3+), whatever the temperature. Without ESC data the fan runs whenever the motor does."}
+      </Note>
+    </>
+  );
+}
+
+function DisplaySection() {
+  const app = useAppState();
+  const s = app.settings;
+  return (
+    <>
+      <Section>
+        <SectionLabel text="DISPLAY" />
+      </Section>
+      <WhiteCard>
+        <Row
+          label="Keep screen on, max brightness"
+          right={<InkSwitch on={s.awake} />}
+          onTap={() => {
+            s.awake = !s.awake;
+            void app.saveSettings().then(() => app.applyKeepAwake());
+          }}
+        />
+      </WhiteCard>
+    </>
+  );
+}
+
+function GpsSection() {
+  const app = useAppState();
+  const s = app.settings;
+  const gps = app.gps;
+  const fix = gps.fix;
+  const live = gps.fresh && fix !== undefined;
+  const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(fix.accuracyM) + ' m');
+  const dash = '—';
+  const readings = [
+    { label: 'GPS ALT ' + (s.altFt ? 'FT' : 'M'), value: live ? fmtThousands(s.altFt ? fix.altM * 3.28084 : fix.altM) : dash },
+    { label: 'SPEED MPH', value: live ? String(Math.round(fix.speedMs * 2.23694)) : dash },
+    { label: 'HEADING', value: live ? Math.round(fix.headingDeg) + '°' : dash },
+  ];
+  const inUse = app.gpsInUse;
+  let using: string;
+  if (inUse === 'none') using = 'no GPS fix yet';
+  else if (inUse === 'vario') using = 'VARIO GPS';
+  else using = s.gpsSrc === 'vario' ? 'PHONE GPS (vario GPS not available)' : 'PHONE GPS';
+  return (
+    <>
+      <Section>
+        <SectionLabel text="GPS" />
+      </Section>
+      <DeviceCard label="phone GPS" title="PHONE GPS · ALWAYS ON" name="Built-in GPS" live={live} status={status} readings={readings} />
+      <div style={{ height: 10 }} />
+      <WhiteCard>
+        <Row
+          label="Use vario GPS when available"
+          sub="Falls back to the phone GPS if the vario drops"
+          right={<InkSwitch on={s.gpsSrc === 'vario'} />}
+          onTap={() => {
+            s.gpsSrc = s.gpsSrc === 'vario' ? 'phone' : 'vario';
+            void app.saveSettings();
+          }}
+        />
+      </WhiteCard>
+      <Note label="now using" color={inUse === 'none' ? palette.alarmRed : palette.secondary}>
+        {'Now using: ' + using}
+      </Note>
+    </>
+  );
+}
+
+function FirmwareLine() {
+  const app = useAppState();
+  const info = app.harness.info;
+  if (!info) return null;
+  return (
+    <div aria-label="firmware" style={{ ...mono(11, { color: palette.secondary, w: 500 }), margin: '18px 2px 0' }}>
+      {'Velto firmware ' + info.firmware + ' · ' + info.deviceId}
+    </div>
+  );
+}

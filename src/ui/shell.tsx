@@ -1,0 +1,199 @@
+// The root of the UI: the app's scope and theme, and the one route, three swiped pages.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Haptics } from '../platform/ports';
+import { AppScope, useAppState } from '../state/app_scope';
+import type { AppState } from '../state/app_state';
+import { fonts, mono, palette } from '../theme/tokens';
+import { DashboardScreen } from './dashboard';
+import { DataScreen } from './data_screen';
+import { HapticsScope } from './haptics_scope';
+import { MotorTestChip } from './motor_test_chip';
+import { Dialog, OverlayRoot, SnackBar } from './overlay';
+import { Pager, type PagerHandle } from './pager';
+import { DesignCanvas, PageDots } from './widgets';
+
+const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {} };
+
+export function VeltoApp({ state, haptics = silentHaptics, setup }: { state: AppState; haptics?: Haptics; setup?: ReactNode }) {
+  return (
+    <AppScope state={state}>
+      <HapticsScope haptics={haptics}>
+        <div
+          lang="en-US"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            boxSizing: 'border-box',
+            background: palette.paper,
+            color: palette.ink,
+            fontFamily: fonts.mono,
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            paddingLeft: 'env(safe-area-inset-left)',
+            paddingRight: 'env(safe-area-inset-right)',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+            <Shell setup={setup} />
+          </div>
+        </div>
+      </HapticsScope>
+    </AppScope>
+  );
+}
+
+type Answer = 'back' | 'discard' | 'save' | 'later';
+
+interface UnsavedQuestion {
+  connected: boolean;
+  changes: string[];
+  answer: (answer: Answer) => void;
+}
+
+interface Bar {
+  text: string;
+  color: string;
+}
+
+// ==== SETUP SCREEN SLOT =====================================================================
+// The setup page (third page) goes here. Until SetupScreen exists the shell shows a plain page;
+// the composition root may also hand one in through VeltoApp's `setup` prop.
+function SetupSlot() {
+  return (
+    <div style={{ padding: 18 }}>
+      <div style={mono(26)}>Setup</div>
+    </div>
+  );
+}
+// ============================================================================================
+
+export function Shell({ setup }: { setup?: ReactNode }) {
+  const app = useAppState();
+  const appRef = useRef(app);
+  appRef.current = app;
+  const pager = useRef<PagerHandle>(null);
+  const [page, setPage] = useState(0);
+  const pageRef = useRef(0);
+  const dialogOpen = useRef(false);
+  const mounted = useRef(true);
+  const [question, setQuestion] = useState<UnsavedQuestion | undefined>(undefined);
+  const [bar, setBar] = useState<Bar | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const checkUnsaved = useCallback(async () => {
+    const state = appRef.current;
+    if (dialogOpen.current || !state.setupDirty) return;
+    dialogOpen.current = true;
+    const connected = state.harness.state === 'connected';
+    const changes = [...state.setupChanges];
+    const answer = await new Promise<Answer>((resolve) => setQuestion({ connected, changes, answer: resolve }));
+    dialogOpen.current = false;
+    if (!mounted.current) return;
+    setQuestion(undefined);
+    switch (answer) {
+      case 'save': {
+        await state.saveAllToVelto();
+        if (!mounted.current) return;
+        setBar(
+          state.saveState === 'saved'
+            ? { text: 'Saved to Velto', color: palette.savedGreen }
+            : { text: `Not saved: ${state.saveMessage}`, color: palette.alarmRed },
+        );
+        return;
+      }
+      case 'discard':
+        await state.discardSetupChanges();
+        return;
+      case 'back':
+        pager.current?.animateTo(2);
+        return;
+      case 'later':
+        return;
+    }
+  }, []);
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      const leftSetup = pageRef.current === 2 && index !== 2;
+      pageRef.current = index;
+      setPage(index);
+      appRef.current.dashboardVisible = index === 0;
+      // A number being edited commits when its field loses focus.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+      if (leftSetup) setTimeout(() => void checkUnsaved(), 0);
+    },
+    [checkUnsaved],
+  );
+
+  // The system back action stays inside the app: an entry of our own is always on top of the
+  // history, and going back from it brings the pilot to the dashboard.
+  useEffect(() => {
+    const history = window.history;
+    const mark = { velto: true };
+    const isOurs = (state: unknown) => typeof state === 'object' && state !== null && (state as { velto?: unknown }).velto === true;
+    if (!isOurs(history.state)) history.pushState(mark, '');
+    const onPop = () => {
+      history.pushState(mark, '');
+      if (pageRef.current !== 0) pager.current?.animateTo(0);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  const closeBar = useCallback(() => setBar(undefined), []);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} onPointerDownCapture={() => appRef.current.onScreenTouch()}>
+      <DesignCanvas>
+        <OverlayRoot>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <div style={{ flex: '1 1 0', minHeight: 0 }}>
+              <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, setup ?? <SetupSlot key="setup" />]} onPageChanged={onPageChanged} />
+            </div>
+            <div style={{ height: 6 }} />
+            <PageDots current={page} />
+            <div style={{ height: 10 }} />
+          </div>
+          <MotorTestChip />
+          {/* StorageOverlay goes here, above the motor-test chip. */}
+          {question && <UnsavedDialog question={question} />}
+          {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
+        </OverlayRoot>
+      </DesignCanvas>
+    </div>
+  );
+}
+
+function UnsavedDialog({ question }: { question: UnsavedQuestion }) {
+  const { connected, changes, answer } = question;
+  return (
+    <Dialog
+      title="Unsaved changes"
+      actions={[
+        { label: 'BACK TO SETUP', onPress: () => answer('back') },
+        { label: 'DISCARD', color: palette.alarmRed, onPress: () => answer('discard') },
+        connected ? { label: 'SAVE TO VELTO', onPress: () => answer('save') } : { label: 'KEEP FOR LATER', onPress: () => answer('later') },
+      ]}
+    >
+      <div>These are changed on the phone but not saved to the Velto:</div>
+      {changes.map((change) => (
+        <div key={change} style={{ marginTop: 6 }}>
+          {`• ${change}`}
+        </div>
+      ))}
+      {!connected && (
+        <div style={{ ...mono(13, { color: palette.secondary, w: 500 }), marginTop: 12 }}>
+          The Velto is not connected. Keep them for later and tap SAVE TO VELTO once it is.
+        </div>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,114 @@
+// What every SqlDriver must do, run against each implementation.
+import { describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlDriver } from '../../src/platform/ports';
+
+export interface SqlDriverRig {
+  driver: SqlDriver;
+  /** Starts over on the same storage (a new process, a reloaded page) and returns a fresh driver. */
+  reopen(): Promise<SqlDriver>;
+}
+
+let counter = 0;
+const freshName = () => `contract_${Date.now().toString(36)}_${counter++}.db`;
+
+async function flightsTable(db: SqlDatabase): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS flights (id TEXT PRIMARY KEY, started INTEGER NOT NULL, site TEXT, energy_wh REAL)');
+}
+
+export function behavesLikeSqlDriver(label: string, makeRig: () => Promise<SqlDriverRig>): void {
+  describe(`${label} behaves like a SqlDriver`, () => {
+    it('stores and returns numbers, texts and NULL as column maps, with bound parameters', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      // Epoch milliseconds need more than 32 bits; a 64-bit integer must come back as a plain number.
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Dunstable', 12.5]);
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', -7, null, null]);
+      const rows = await db.query('SELECT id, started, site, energy_wh AS wh FROM flights ORDER BY started DESC');
+      expect(rows).toEqual([
+        { id: 'f1', started: 1_766_180_000_123, site: 'Dunstable', wh: 12.5 },
+        { id: 'f2', started: -7, site: null, wh: null },
+      ]);
+      expect(typeof rows[0].started).toBe('number');
+      expect(await db.query('SELECT id FROM flights WHERE site = ?', ['nowhere'])).toEqual([]);
+      expect(await db.query("SELECT 'ünï ✈' AS t, 3 / 2 AS i, 3 / 2.0 AS r")).toEqual([{ t: 'ünï ✈', i: 1, r: 1.5 }]);
+    });
+
+    it('commits a batch as a whole', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      await db.batch([
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['a', 1, 'x', 1] },
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['b', 2, 'y', 2] },
+        { sql: "UPDATE flights SET site = 'z' WHERE id = 'a'" },
+      ]);
+      expect(await db.query('SELECT id, site FROM flights ORDER BY id')).toEqual([
+        { id: 'a', site: 'z' },
+        { id: 'b', site: 'y' },
+      ]);
+    });
+
+    it('rolls back a failed batch: no row is left behind, and the database stays usable', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['kept', 1, null, null]);
+      const failing = [
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['new1', 2, null, null] },
+        { sql: "UPDATE flights SET site = 'changed' WHERE id = 'kept'" },
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['kept', 3, null, null] }, // duplicate key
+      ];
+      await expect(db.batch(failing)).rejects.toThrow(/UNIQUE|constraint/i);
+      await expect(db.batch([{ sql: 'INSERT INTO nowhere VALUES (1)' }])).rejects.toThrow(/no such table/i);
+      expect(await db.query('SELECT id, site FROM flights')).toEqual([{ id: 'kept', site: null }]);
+      // A transaction left open would make this batch fail ("cannot start a transaction within a transaction").
+      await db.batch([{ sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['after', 4, null, null] }]);
+      expect(await db.query('SELECT id FROM flights ORDER BY started')).toEqual([{ id: 'kept' }, { id: 'after' }]);
+    });
+
+    it('rejects a bad statement with the SQLite message', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await expect(db.exec('CREATE TABLE')).rejects.toThrow(/syntax error|incomplete input/i);
+      await expect(db.query('SELECT * FROM missing_table')).rejects.toThrow(/no such table/i);
+    });
+
+    it('keeps a user version, 0 for a new file', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      expect(await db.userVersion()).toBe(0);
+      await db.setUserVersion(3);
+      expect(await db.userVersion()).toBe(3);
+      await expect(db.setUserVersion(2.5)).rejects.toThrow(RangeError);
+      expect(await db.userVersion()).toBe(3);
+    });
+
+    it('keeps separate files apart', async () => {
+      const { driver } = await makeRig();
+      const one = await driver.open(freshName());
+      const two = await driver.open(freshName());
+      await one.exec('CREATE TABLE t (x INTEGER)');
+      await one.exec('INSERT INTO t VALUES (1)');
+      await expect(two.query('SELECT * FROM t')).rejects.toThrow(/no such table/i);
+    });
+
+    it('keeps rows and the user version across a restart', async () => {
+      const rig = await makeRig();
+      const name = freshName();
+      const db = await rig.driver.open(name);
+      await flightsTable(db);
+      await db.batch([
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['f1', 1_766_180_000_000, 'Membury', 3.25] },
+        { sql: 'INSERT INTO flights VALUES (?, ?, ?, ?)', params: ['f2', 1_766_190_000_000, null, null] },
+      ]);
+      await db.setUserVersion(3);
+      const again = await (await rig.reopen()).open(name);
+      expect(await again.userVersion()).toBe(3);
+      expect(await again.query('SELECT id, started, site, energy_wh FROM flights ORDER BY id')).toEqual([
+        { id: 'f1', started: 1_766_180_000_000, site: 'Membury', energy_wh: 3.25 },
+        { id: 'f2', started: 1_766_190_000_000, site: null, energy_wh: null },
+      ]);
+    });
+  });
+}
