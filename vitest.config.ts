@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import './test/node_polyfills';
 
 export default defineConfig({
   test: {

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import './test/node_polyfills';
 
 // Real-browser journeys: the built app served by `vite preview`, driven in the system's Chromium.
 export default defineConfig({

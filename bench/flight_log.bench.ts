@@ -1,7 +1,7 @@
 // Flight log costs on a 3-hour flight (108,000 samples at 10 Hz), each against a lower bound:
 // finishFlight against only reading the flight's rows; the CSV and IGC exports against only
-// joining their lines already formatted. Then the recorder's 10-row batch append on the Node
-// driver (the Chromium/OPFS figure comes from bench/flight_log_browser.ts when run).
+// joining their lines already formatted. Then the recorder's once-a-second 10-row batch append,
+// on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,12 @@ import { Igc, type IgcMeta } from '../src/state/igc';
 import { Sample } from '../src/state/sample';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
 import { fmt, percentile } from './timing';
+import { createServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { launchSystemChromium } from '../e2e/support/chromium';
 
 const SAMPLES = 108_000;
+const BATCHES = 600;
 const STARTED = Date.UTC(2025, 5, 14, 7, 32, 5, 120);
 const meta: IgcMeta = { pilot: 'Bench Pilot', gliderType: 'Bench Wing', gliderId: '', appVersion: '1.0.0', harnessFw: '1.2.0' };
 
@@ -60,6 +64,61 @@ async function median(fn: () => Promise<unknown> | unknown, runs: number): Promi
   return percentile(times.sort((a, b) => a - b), 50);
 }
 
+function printBatch(where: string, durations: number[]): void {
+  durations.sort((a, b) => a - b);
+  console.log(`appendSamples, 10 rows, ${where}: p50 ${fmt(percentile(durations, 50), 3)} ms, p95 ${fmt(percentile(durations, 95), 3)} ms (${durations.length} batches)`);
+}
+
+interface PageImporter {
+  __import(path: string): Promise<unknown>;
+}
+
+/** The same batches through the web driver in Chromium, timed inside the page. */
+async function browserBatches(): Promise<void> {
+  const dev = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'warn' });
+  let browser: Awaited<ReturnType<typeof launchSystemChromium>> | undefined;
+  try {
+    await dev.listen();
+    const port = (dev.httpServer?.address() as AddressInfo).port;
+    browser = await launchSystemChromium();
+    const page = await (await browser.newContext()).newPage();
+    // tsx compiles this file keeping function names through a `__name` helper, which the
+    // function sent to the page then calls: give the page a harmless one.
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await page.goto(`http://127.0.0.1:${port}/e2e/support/platform.html`);
+    const rows = flightSamples(BATCHES * 10).map((s) => ({ ...s }));
+    const durations = await page.evaluate(
+      async ({ rows, batches, started }) => {
+        const g = globalThis as unknown as PageImporter;
+        const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
+        const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
+        const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
+        const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
+        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => {} };
+        const store = new FlightStore(new WebSqlDriver(), nowhere);
+        await store.createFlight('batch', started, defaultHarnessConfig, 'x');
+        const samples = rows.map(({ t, ...channels }) => new Sample(t, channels));
+        const out: number[] = [];
+        for (let n = 0; n < batches; n++) {
+          const batch = samples.slice(n * 10, n * 10 + 10);
+          const start = performance.now();
+          await store.appendSamples('batch', batch);
+          out.push(performance.now() - start);
+        }
+        if ((await store.samples('batch')).length !== batches * 10) throw new Error('rows missing');
+        return out;
+      },
+      { rows, batches: BATCHES, started: STARTED },
+    );
+    printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
+  } catch (error) {
+    console.log(`appendSamples in Chromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  } finally {
+    await browser?.close();
+    await dev.close();
+  }
+}
+
 function report(name: string, ms: number, boundName: string, boundMs: number): void {
   console.log(`${name}: ${fmt(ms, 1)} ms; ${boundName}: ${fmt(boundMs, 1)} ms; ratio ${fmt(ms / boundMs, 2)} (aim <= 1.5)`);
 }
@@ -102,14 +161,14 @@ export default async function run(): Promise<void> {
     const batchId = 'batch';
     await store.createFlight(batchId, STARTED, cfg, 'x');
     const durations: number[] = [];
-    for (let n = 0; n < 600; n++) {
-      const batch = samples.slice((n * 10) % SAMPLES, ((n * 10) % SAMPLES) + 10);
+    for (let n = 0; n < BATCHES; n++) {
+      const batch = samples.slice(n * 10, n * 10 + 10);
       const start = performance.now();
       await store.appendSamples(batchId, batch);
       durations.push(performance.now() - start);
     }
-    durations.sort((a, b) => a - b);
-    console.log(`appendSamples, 10 rows, Node driver (file): p50 ${fmt(percentile(durations, 50), 3)} ms, p95 ${fmt(percentile(durations, 95), 3)} ms`);
+    printBatch('Node driver (better-sqlite3, file)', durations);
+    await browserBatches();
   } finally {
     driver.closeAll();
     rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
+import { waitForHarness } from './support/pilot';
 
 const DASH = '[data-screen="dashboard"]';
 const GREY = 'rgb(85, 82, 75)';
@@ -29,6 +30,7 @@ describe('the dashboard', () => {
 
   it('shows the demo harness, vario and GPS live', async () => {
     const { page, context, pageErrors } = await open(browser, '?demo=1');
+    await waitForHarness(page);
     // Long enough for the demo links to connect, the averages to fill and the run-time mean to form.
     await page.clock.runFor(8000);
     expect(await chip(page, 'VELTO')).toBe('true');

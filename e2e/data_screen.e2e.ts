@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
-import { currentPage, longPress, swipe } from './support/pilot';
+import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
 
 const DATA = '[data-screen="data"]';
 const CHANNELS = ['TEMP L/R', 'MOTOR/ESC', 'VOLTS', 'AMPS', 'WATTS', 'RPM', 'BATT %', 'BARO ALT', 'VARIO', 'SPD AIR/GPS'];
@@ -65,7 +65,7 @@ describe('the data screen', () => {
     const page = await newPage();
     await page.clock.install();
     await page.goto(appUrl('?demo=1'));
-    await page.locator(DATA).waitFor({ state: 'attached' });
+    await waitForHarness(page);
     // The demo motor runs from the start: 5 s of motion starts a flight.
     await page.clock.runFor(8000);
     await toDataPage(page);
@@ -136,7 +136,7 @@ describe('the data screen', () => {
     const first = await newPage();
     await first.clock.install();
     await first.goto(appUrl('?demo=1'));
-    await first.locator(DATA).waitFor({ state: 'attached' });
+    await waitForHarness(first);
     await first.clock.runFor(20_000);
     await toDataPage(first);
     await expect.poll(() => pill(first).innerText()).toMatch(/^● REC /);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { HARNESS_UUIDS } from '../src/protocol/harness_protocol';
 import type { BleCentral, BleScanOptions, BleScanResult } from '../src/platform/ports';
@@ -38,10 +38,15 @@ describe('the Web Bluetooth central against an emulated harness', () => {
   let ble: BleEmulation;
   let harness: EmulatedPeripheral;
   let app: AppPage;
-  const commands: number[][] = [];
+  let commands: number[][] = [];
 
   beforeAll(async () => {
     browser = await launch();
+  });
+  // The emulated adapter goes with the page's browser context: a fresh one for each test.
+  beforeEach(async () => {
+    app = await openDevPage(browser);
+    commands = [];
     ble = await BleEmulation.start(browser);
     harness = await ble.addPeripheral({
       address: ADDRESS,
@@ -67,16 +72,15 @@ describe('the Web Bluetooth central against an emulated harness', () => {
     });
   });
   afterEach(async () => {
-    await app?.context.close();
-  });
-  afterAll(async () => {
     expect(ble.errors).toEqual([]);
     await ble.stop();
+    await app.context.close();
+  });
+  afterAll(async () => {
     await browser?.close();
   });
 
   it('scans through the chooser, connects, discovers, reads, writes, subscribes and hears the link drop', async () => {
-    app = await openDevPage(browser);
     const { page } = app;
     const chooser = await ble.answerChooser(page, (addresses) => addresses.find((address) => address === ADDRESS));
     await installCentral(page);
@@ -89,30 +93,140 @@ describe('the Web Bluetooth central against an emulated harness', () => {
     expect(found).toMatchObject({ name: 'Velto-7F2A', serviceUuids: [HARNESS_UUIDS.service] });
     expect(found.rssi).toBeUndefined();
 
-    const outcome = await page.evaluate(async (id) => {
+    const outcome = await page.evaluate(
+      async ({ id, uuids }) => {
+        const g = globalThis as unknown as BlePage;
+        const ble = g.__ble;
+        ble.onConnectionChange(id, (connected) => g.__events.connection.push(connected));
+        await ble.connect(id, { mtu: 247, timeoutMs: 5000 });
+        const services = await ble.discover(id);
+        const chars = services.flatMap((service) => service.characteristics);
+        const byUuid = (uuid: string) => {
+          const found = chars.find((c) => c.uuid === uuid);
+          if (!found) throw new Error(`not discovered: ${uuid}`);
+          return found;
+        };
+        const bytes = (view: DataView) => Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+        const config = bytes(await ble.read(id, byUuid(uuids.config)));
+        await ble.write(id, byUuid(uuids.command), new Uint8Array([0x42, 0x00]));
+        await ble.write(id, byUuid(uuids.config), new Uint8Array([7, 7, 7]));
+        const reread = bytes(await ble.read(id, byUuid(uuids.config)));
+        await ble.enableNotifications(id, byUuid(uuids.telemetry));
+        const refused = await ble.write(id, byUuid(uuids.command), new Uint8Array([0xff])).then(() => 'accepted', (e: Error) => e.name);
+        const unreadable = await ble.read(id, byUuid(uuids.info)).then(() => 'read', (e: Error) => e.name);
+        return { services, config, reread, refused, unreadable, cached: ble.cachedName(id), connection: [...g.__events.connection] };
+      },
+      { id: found.id, uuids: HARNESS_UUIDS },
+    );
+    expect(outcome.services).toEqual([
+      {
+        uuid: HARNESS_UUIDS.service,
+        characteristics: [
+          { service: HARNESS_UUIDS.service, uuid: HARNESS_UUIDS.telemetry, canNotify: true },
+          { service: HARNESS_UUIDS.service, uuid: HARNESS_UUIDS.config, canNotify: false },
+          { service: HARNESS_UUIDS.service, uuid: HARNESS_UUIDS.info, canNotify: false },
+          { service: HARNESS_UUIDS.service, uuid: HARNESS_UUIDS.command, canNotify: false },
+        ],
+      },
+    ]);
+    expect(outcome.config).toEqual(CONFIG_BYTES);
+    expect(outcome.reread).toEqual([7, 7, 7]);
+    expect(commands).toEqual([[0x42, 0x00], [0xff]]);
+    expect(harness.writes.map((write) => write.uuid)).toEqual([HARNESS_UUIDS.command, HARNESS_UUIDS.config, HARNESS_UUIDS.command]);
+    expect(harness.subscribed.has(HARNESS_UUIDS.telemetry)).toBe(true);
+    expect(outcome.refused).not.toBe('accepted');
+    expect(outcome.unreadable).not.toBe('read');
+    expect(outcome.cached).toBe('Velto-7F2A');
+    expect(outcome.connection).toEqual([true]);
+
+    await harness.disconnect();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as BlePage).__events.connection)).toEqual([true, false]);
+    // A drop by the peripheral is not the app's own disconnect: the central can connect again.
+    const again = await page.evaluate(async (id) => {
       const g = globalThis as unknown as BlePage;
-      const ble = g.__ble;
-      ble.onConnectionChange(id, (connected) => g.__events.connection.push(connected));
-      await ble.connect(id, { mtu: 247, timeoutMs: 5000 });
-      const services = await ble.discover(id);
-      const chars = services.flatMap((service) => service.characteristics);
-      const byUuid = (uuid: string) => chars.find((c) => c.uuid === uuid)!;
-      const config = await ble.read(id, byUuid(HARNESS_UUIDS_CONFIG));
-      const configBytes = Array.from(new Uint8Array(config.buffer, config.byteOffset, config.byteLength));
-      await ble.write(id, byUuid(HARNESS_UUIDS_COMMAND), new Uint8Array([0x42, 0x00]));
-      await ble.write(id, byUuid(HARNESS_UUIDS_CONFIG), new Uint8Array([7, 7, 7]));
-      const reread = new Uint8Array((await ble.read(id, byUuid(HARNESS_UUIDS_CONFIG))).buffer);
-      await ble.enableNotifications(id, byUuid(HARNESS_UUIDS_TELEMETRY));
-      const refused = await ble.write(id, byUuid(HARNESS_UUIDS_COMMAND), new Uint8Array([0xff])).then(() => 'accepted', (e: Error) => e.name);
-      const unreadable = await ble.read(id, byUuid(HARNESS_UUIDS_INFO)).then(() => 'read', (e: Error) => e.name);
-      return { services, configBytes, reread: Array.from(reread), refused, unreadable, cached: ble.cachedName(id) };
-    }, found.id).catch((error: Error) => { throw error; });
-    void outcome;
+      await g.__ble.connect(id, { mtu: 247, timeoutMs: 5000 });
+      const services = await g.__ble.discover(id);
+      await g.__ble.disconnect(id);
+      return { count: services.length, connection: [...g.__events.connection] };
+    }, found.id);
+    expect(again).toEqual({ count: 1, connection: [true, false, true, false] });
+    await chooser.stop();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('ends a cancelled chooser as a scan without results', async () => {
+    const chooser = await ble.answerChooser(app.page, () => undefined);
+    await installCentral(app.page);
+    const events = await scan(app.page, { timeoutMs: 8000 });
+    expect(chooser.prompts).toBe(1);
+    expect(events).toEqual({ scanning: [true, false], results: [], connection: [] });
+    await chooser.stop();
+  });
+
+  it('finds a picked device again after a reload, and gives up a connection at its time limit', async () => {
+    const chooser = await ble.answerChooser(app.page);
+    await installCentral(app.page);
+    const [picked] = (await scan(app.page, { timeoutMs: 8000 })).results;
+    expect(picked.name).toBe('Velto-7F2A');
+    await app.page.reload();
+    await installCentral(app.page);
+    await app.page.waitForFunction(() => (globalThis as unknown as BlePage).__ble.cachedName !== undefined);
+    const remembered = await app.page.evaluate(async (id) => {
+      const g = globalThis as unknown as BlePage;
+      await g.__ble.connect(id, { mtu: 247, timeoutMs: 5000 });
+      const names = g.__ble.cachedName(id);
+      await g.__ble.disconnect(id);
+      return names;
+    }, picked.id);
+    expect(remembered).toBe('Velto-7F2A');
+
+    harness.setConnection('ignore');
+    try {
+      const started = Date.now();
+      const failure = await app.page.evaluate(
+        (id) => (globalThis as unknown as BlePage).__ble.connect(id, { mtu: 247, timeoutMs: 700 }).then(() => 'connected', (e: Error) => e.message),
+        picked.id,
+      );
+      expect(failure).toMatch(/timed out/);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      harness.setConnection('accept');
+    }
+    // Unknown ids are refused, not guessed.
+    const unknown = await app.page.evaluate(() =>
+      (globalThis as unknown as BlePage).__ble.connect('no-such-device', { mtu: 247, timeoutMs: 500 }).then(() => 'connected', (e: Error) => e.message),
+    );
+    expect(unknown).toMatch(/Unknown Bluetooth device/);
+    await chooser.stop();
+  });
+
+  it('answers a scan restricted to a known id without a chooser', async () => {
+    const chooser = await ble.answerChooser(app.page);
+    await installCentral(app.page);
+    const [picked] = (await scan(app.page, { timeoutMs: 8000 })).results;
+    const probe = app.page.evaluate(async (id) => {
+      const g = globalThis as unknown as BlePage;
+      g.__events.results.length = 0;
+      g.__events.scanning.length = 0;
+      await g.__ble.startScan({ ids: [id], timeoutMs: 1500 });
+      const seen = new Promise<void>((resolve) => {
+        const check = () => (g.__events.results.length > 0 ? resolve() : setTimeout(check, 20));
+        check();
+      });
+      await seen;
+      await new Promise((resolve) => setTimeout(resolve, 1700));
+      return { results: [...g.__events.results], scanning: [...g.__events.scanning] };
+    }, picked.id);
+    // Where the browser watches advertisements, the device must actually advertise.
+    for (let i = 0; i < 10; i++) {
+      await app.page.waitForTimeout(100);
+      await ble.advertise(ADDRESS, { rssi: -57 });
+    }
+    const answer = await probe;
+    expect(answer.results[0].id).toBe(picked.id);
+    expect(answer.scanning.at(-1) ?? false).toBe(false);
+    expect(chooser.prompts).toBe(1);
+    console.log('probe', JSON.stringify(answer));
+    await chooser.stop();
   });
 });
-
-// Constants the page function needs, spelled out: evaluated functions cannot see module scope.
-const HARNESS_UUIDS_CONFIG = HARNESS_UUIDS.config;
-const HARNESS_UUIDS_COMMAND = HARNESS_UUIDS.command;
-const HARNESS_UUIDS_TELEMETRY = HARNESS_UUIDS.telemetry;
-const HARNESS_UUIDS_INFO = HARNESS_UUIDS.info;

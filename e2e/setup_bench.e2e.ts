@@ -91,8 +91,11 @@ describe('bench tab in demo mode', () => {
   });
 
   it('lists the three demo sensors and moving the motor role moves the dashboard temperatures', async () => {
-    const app = await openApp(browser, '?demo=1');
-    const { page } = app;
+    const ctx = await openContext(browser);
+    const page = await ctx.newPage();
+    const app = { ...ctx, page };
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
     await showPage(page, 2);
     await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
     await openTab(page, 'SETTINGS');
@@ -114,11 +117,18 @@ describe('bench tab in demo mode', () => {
     const menu = card.getByRole('menu');
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Pack L', 'Pack R', 'Motor', 'None']);
     expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Pack R');
+    // Time stands still from here, so the 0.3 s answer and the 1.3 s wait can be stepped through.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     await menu.getByRole('menuitemradio', { name: 'Motor' }).click();
-    // While the change is in flight the pickers are off.
+    // While the change is in flight the pickers are off and the card keeps the list it had.
     expect(await row(1).getByRole('button', { name: 'role' }).getAttribute('aria-disabled')).toBe('true');
+    await page.clock.runFor(1_500);
+    expect([await roleOf(1), await roleOf(2), await roleOf(3)]).toEqual(['Pack L', 'Pack R', 'Motor']);
+    await page.clock.runFor(200);
     await until(() => roleOf(3), (r) => r === 'Choose…', 5_000);
     expect([await roleOf(1), await roleOf(2)]).toEqual(['Pack L', 'Motor']);
+    expect(await row(1).getByRole('button', { name: 'role' }).getAttribute('aria-disabled')).toBeNull();
+    await page.clock.resume();
     // The right pack has no sensor any more; the motor reads sensor 2, the warmer pack sensor.
     await until(() => tempCell(page, 'BATTERY R'), (v) => v.startsWith('—'));
     const sensor2 = Number(((await row(2).locator('[data-part="detail"]').textContent()) ?? '').match(/^(\d+)/)?.[1]);

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, type AppPage } from './support/browser';
-import { BleEmulation, type EmulatedService } from './support/ble_emulation';
+import { BleEmulation, type EmulatedPeripheral, type EmulatedService } from './support/ble_emulation';
 import { GattError } from '../test/ble/gatt';
 import { HarnessPeripheral } from '../test/ble/harness_peripheral';
 import { defaultConfigFields } from '../test/ble/harness_wire';
@@ -12,6 +12,7 @@ import { openTab, setupPage, showPage, until } from './setup_helpers';
 let browser: Browser;
 let ble: BleEmulation;
 let model: HarnessPeripheral;
+let peripheral: EmulatedPeripheral;
 
 /** The model's GATT layout, its reads and writes answered by the model (refusals as ATT codes). */
 function servicesOf(harness: HarnessPeripheral): EmulatedService[] {
@@ -50,7 +51,7 @@ beforeEach(async () => {
   ble = await BleEmulation.start(browser);
   model = new HarnessPeripheral({ firmware: [1, 2, 3] });
   model.config = { ...defaultConfigFields(), chemistry: 1, packs: 3, cells: 12, capacityMah: 22000 };
-  await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: servicesOf(model) });
+  peripheral = await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: servicesOf(model) });
 });
 afterEach(async () => {
   expect(ble.errors).toEqual([]);
@@ -116,14 +117,15 @@ describe('pairing a harness over Web Bluetooth', () => {
     const app = await openApp(browser);
     const { page } = app;
     await pairThroughChooser(app);
-    const connectionsBefore = (await ble.addPeripheral).length;
-    void connectionsBefore;
+    const connectionsBefore = peripheral.connections;
+    // No chooser is answered from here on: the reconnection must not need one.
     await page.reload();
     await showPage(page, 2);
     await openTab(page, 'BLUETOOTH');
     await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
     expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto · 7F2A');
     expect(await cardButton(page, 'FORGET').count()).toBe(1);
+    expect(peripheral.connections).toBeGreaterThan(connectionsBefore);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

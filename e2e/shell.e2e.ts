@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
-import { back, currentPage, swipe } from './support/pilot';
+import { back, currentPage, swipe, waitForHarness } from './support/pilot';
 
 describe('the shell', () => {
   let browser: Browser;
@@ -54,7 +54,7 @@ describe('the shell', () => {
     const page = await newPage();
     await page.clock.install();
     await page.goto(appUrl('?demo=1'));
-    await page.locator('[data-screen="dashboard"]').waitFor();
+    await waitForHarness(page);
     await page.clock.runFor(3000);
 
     await page.getByRole('button', { name: 'Cruise', exact: true }).tap();

@@ -93,7 +93,7 @@ class Peripheral implements EmulatedPeripheral {
   readonly reads: string[] = [];
   readonly subscribed = new Set<string>();
   connections = 0;
-  servicesAdded = false;
+  readonly serviceIds: string[] = [];
   mode: 'accept' | 'refuse' | 'ignore';
 
   constructor(readonly model: PeripheralModel, private readonly session: CDPSession) {
@@ -226,21 +226,24 @@ export class BleEmulation {
       await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code });
       return;
     }
-    // The services must exist by the time discovery is answered; they stay for later connections.
-    if (!peripheral.servicesAdded) {
-      peripheral.servicesAdded = true;
-      for (const service of peripheral.model.services) {
-        const { serviceId } = await this.session.send('BluetoothEmulation.addService', { address, serviceUuid: service.uuid });
-        for (const characteristic of service.characteristics) {
-          const { characteristicId } = await this.session.send('BluetoothEmulation.addCharacteristic', {
-            serviceId,
-            characteristicUuid: characteristic.uuid,
-            properties: characteristic.properties,
-          });
-          this.characteristics.set(characteristicId, { peripheral, model: characteristic });
-          if (characteristic.properties.notify || characteristic.properties.indicate) {
-            await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
-          }
+    // The services must exist by the time discovery is answered. Chromium forgets them when the link
+    // drops, so every discovery builds them afresh.
+    for (const serviceId of peripheral.serviceIds.splice(0)) {
+      await this.session.send('BluetoothEmulation.removeService', { serviceId }).catch(() => undefined);
+    }
+    for (const [id, entry] of this.characteristics) if (entry.peripheral === peripheral) this.characteristics.delete(id);
+    for (const service of peripheral.model.services) {
+      const { serviceId } = await this.session.send('BluetoothEmulation.addService', { address, serviceUuid: service.uuid });
+      peripheral.serviceIds.push(serviceId);
+      for (const characteristic of service.characteristics) {
+        const { characteristicId } = await this.session.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: characteristic.uuid,
+          properties: characteristic.properties,
+        });
+        this.characteristics.set(characteristicId, { peripheral, model: characteristic });
+        if (characteristic.properties.notify || characteristic.properties.indicate) {
+          await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
         }
       }
     }

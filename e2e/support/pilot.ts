@@ -45,3 +45,8 @@ export async function back(page: Page): Promise<void> {
 export async function currentPage(page: Page): Promise<number> {
   return page.locator('[aria-label^="page "]').evaluate((el) => Array.from(el.children).findIndex((c) => c.hasAttribute('data-current')));
 }
+
+/** Waits (in real time: the flight database starts in a worker) until the demo harness reports. */
+export async function waitForHarness(page: Page): Promise<void> {
+  await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 20_000 });
+}

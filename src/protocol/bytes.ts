@@ -1,5 +1,5 @@
-// Byte-level helpers shared by the harness codecs: input normalisation, little-endian
-// readers and writers, and the CRC every checked record uses.
+// Byte-level helpers shared by the harness codecs: input normalisation (Uint8Array or DataView,
+// never trusted), the CRC every checked record uses, and sealing a record with it.
 
 /** What the codecs accept. Web Bluetooth hands over a DataView, often into a larger buffer. */
 export type Bytes = Uint8Array | DataView;
@@ -15,6 +15,20 @@ export function asUint8(bytes: unknown): Uint8Array | undefined {
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch {
     // A detached buffer, for one.
+    return undefined;
+  }
+}
+
+/** A DataView over exactly the given bytes (the caller's own when it is one), or undefined for non-bytes. */
+export function asView(bytes: unknown): DataView | undefined {
+  try {
+    if (bytes instanceof DataView) {
+      void bytes.byteLength; // throws once the buffer has been transferred away
+      return bytes;
+    }
+    const u8 = asUint8(bytes);
+    return u8 && viewOf(u8);
+  } catch {
     return undefined;
   }
 }

@@ -471,6 +471,19 @@ describe('decoders on arbitrary bytes', () => {
     );
   });
 
+  it('return undefined for bytes whose buffer was transferred away', () => {
+    const buffer = new ArrayBuffer(64);
+    const view = new DataView(buffer, 4, 46);
+    const u8 = new Uint8Array(buffer, 4, 46);
+    structuredClone(buffer, { transfer: [buffer] });
+    for (const bytes of [view, u8]) {
+      expect(HarnessTelemetry.decode(bytes)).toBeUndefined();
+      expect(HarnessConfig.decode(bytes)).toBeUndefined();
+      expect(ProfileSet.decode(bytes)).toBeUndefined();
+      expect(TempSensor.decodeList(bytes)).toBeUndefined();
+    }
+  });
+
   it('return undefined for things that are not bytes at all', () => {
     const junk = [undefined, null, 3, 'abc', {}, [1, 2, 3], new ArrayBuffer(40)] as unknown as Uint8Array[];
     for (const j of junk) {

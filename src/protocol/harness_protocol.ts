@@ -2,7 +2,7 @@
 // information, the sensor list and command frames. Everything here is a pure function of bytes;
 // decoders return undefined for malformed input and never throw.
 
-import { asUint8, viewOf, type Bytes } from './bytes';
+import { asUint8, asView, viewOf, type Bytes } from './bytes';
 
 export { crc16CcittFalse, type Bytes } from './bytes';
 export {
@@ -107,6 +107,12 @@ export interface HarnessTelemetryFields {
 
 const NO_TEMP = -32768;
 const NO_CLIMB = 32767;
+/** A temperature in tenths of a degree; the int16 minimum means no sensor. */
+function tempAt(v: DataView, offset: number): number | undefined {
+  const raw = v.getInt16(offset, true);
+  return raw === NO_TEMP ? undefined : raw / 10;
+}
+
 /** Length of the newest frame layout (with the motor temperature). */
 export const TELEMETRY_FULL_LENGTH = 46;
 
@@ -155,14 +161,11 @@ export class HarnessTelemetry implements HarnessTelemetryFields {
 
   /** Older firmware sends shorter frames; the groups they lack take their defaults. */
   static decode(bytes: Bytes): HarnessTelemetry | undefined {
-    const u8 = asUint8(bytes);
-    if (!u8 || u8.length < 35 || u8[0] !== 1) return undefined;
-    const v = viewOf(u8);
-    const n = u8.length;
-    const temp = (offset: number) => {
-      const raw = v.getInt16(offset, true);
-      return raw === NO_TEMP ? undefined : raw / 10;
-    };
+    // Read straight from the notification's DataView: this runs for every frame.
+    const v = asView(bytes);
+    if (!v) return undefined;
+    const n = v.byteLength;
+    if (n < 35 || v.getUint8(0) !== 1) return undefined;
     const storage = n >= 39;
     const climb = n >= 43;
     const climbRaw = climb ? v.getInt16(39, true) : NO_CLIMB;
@@ -172,20 +175,20 @@ export class HarnessTelemetry implements HarnessTelemetryFields {
       currentA: v.getInt16(9, true) / 10,
       powerW: v.getUint16(11, true),
       rpm: v.getUint16(13, true),
-      throttleInPct: u8[15],
-      throttleOutPct: u8[16],
+      throttleInPct: v.getUint8(15),
+      throttleOutPct: v.getUint8(16),
       socPct: v.getUint16(17, true) / 10,
-      packLC: temp(21),
-      packRC: temp(23),
-      escC: temp(25),
+      packLC: tempAt(v, 21),
+      packRC: tempAt(v, 23),
+      escC: tempAt(v, 25),
       flags: v.getUint16(29, true),
-      storagePhaseCode: storage ? u8[35] : 0,
+      storagePhaseCode: storage ? v.getUint8(35) : 0,
       restCellV: storage ? v.getUint16(36, true) / 1000 : 0,
-      storageStopCode: storage ? u8[38] : 0,
+      storageStopCode: storage ? v.getUint8(38) : 0,
       climbM: climbRaw === NO_CLIMB ? undefined : climbRaw,
-      climbFlags: climb ? u8[41] : 0,
-      safetyFlags: n >= 44 ? u8[43] : 0,
-      motorC: n >= 46 ? temp(44) : undefined,
+      climbFlags: climb ? v.getUint8(41) : 0,
+      safetyFlags: n >= 44 ? v.getUint8(43) : 0,
+      motorC: n >= 46 ? tempAt(v, 44) : undefined,
     });
   }
 

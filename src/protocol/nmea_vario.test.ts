@@ -318,6 +318,8 @@ const piece = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom('\r\n', '\n', '\r', '\r\n\r\n') },
   { weight: 2, arbitrary: fc.string({ maxLength: 12 }) },
   { weight: 1, arbitrary: fc.integer({ min: 240, max: 320 }).map((n) => 'y'.repeat(n)) },
+  // Noise that ends right around the 301st character, so the raw line behind it survives or not.
+  { weight: 1, arbitrary: fc.integer({ min: 296, max: 306 }).map((n) => 'y'.repeat(n) + 'PRS 17CBA') },
   { weight: 1, arbitrary: fc.constantFrom('$', '*', ',', '$GPGGA,', 'PRS ') },
 );
 const stream = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));

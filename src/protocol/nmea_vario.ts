@@ -2,7 +2,7 @@
 // often standard GPS sentences too) into value updates in fixed units. Keeps no time and no
 // history: the vario link stamps and merges the updates.
 
-import { hexDigit, parseDecimal, parseHex, parseInteger, trimmed } from './nmea_number';
+import { hexDigit, parseDecimal, parseHex, parseInteger, trimEnd, trimStart } from './nmea_number';
 
 /**
  * The values one sentence supplied. Absent values are left out (never set to undefined), so an
@@ -33,40 +33,92 @@ const KNOT_KMH = 1.852;
 const FOOT_M = 0.3048;
 const KNOT_MS = 0.514444;
 
-// Field readers. `f` is the comma-split body with the identifier at index 0, so field i of the
-// sentence is f[i + 1].
+/**
+ * The fields of one sentence as ranges of its line, so reading them allocates nothing. Field 0 is
+ * the first field after the identifier. One instance per parser is reused line after line.
+ */
+class Fields {
+  private line = '';
+  private count = 0;
+  private starts = new Int32Array(32);
+  private ends = new Int32Array(32);
 
-/** Field i, trimmed; empty when the sentence has no such field. */
-function str(f: string[], i: number): string {
-  const t = f[i + 1];
-  return t === undefined ? '' : trimmed(t);
+  /** Splits line[from, to) at every comma; returns the identifier (the first piece). */
+  load(line: string, from: number, to: number): string {
+    this.line = line;
+    let comma = line.indexOf(',', from);
+    if (comma < 0 || comma >= to) {
+      this.count = 0;
+      return line.slice(from, to);
+    }
+    const id = line.slice(from, comma);
+    let n = 0;
+    let at = comma + 1;
+    for (;;) {
+      comma = line.indexOf(',', at);
+      const end = comma < 0 || comma >= to ? to : comma;
+      if (n === this.starts.length) this.grow();
+      this.starts[n] = at;
+      this.ends[n] = end;
+      n++;
+      if (end === to) break;
+      at = end + 1;
+    }
+    this.count = n;
+    return id;
+  }
+
+  private grow(): void {
+    const starts = new Int32Array(this.starts.length * 2);
+    const ends = new Int32Array(this.ends.length * 2);
+    starts.set(this.starts);
+    ends.set(this.ends);
+    this.starts = starts;
+    this.ends = ends;
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  /** `_d`: the field's decimal number. */
+  dec(i: number): number | undefined {
+    return i < this.count ? parseDecimal(this.line, this.starts[i], this.ends[i]) : undefined;
+  }
+
+  /** `_i`: the field's decimal integer. */
+  int(i: number): number | undefined {
+    return i < this.count ? parseInteger(this.line, this.starts[i], this.ends[i]) : undefined;
+  }
+
+  /** Whether the trimmed field (`_s`) is exactly `text`. */
+  is(i: number, text: string): boolean {
+    if (i >= this.count) return text === '';
+    const a = trimStart(this.line, this.starts[i], this.ends[i]);
+    const b = trimEnd(this.line, a, this.ends[i]);
+    return b - a === text.length && this.line.startsWith(text, a);
+  }
+
+  /** Whether the untrimmed field is exactly `text`. */
+  isRaw(i: number, text: string): boolean {
+    return i < this.count && this.ends[i] - this.starts[i] === text.length && this.line.startsWith(text, this.starts[i]);
+  }
+
+  /** `_latLon` over field i (ddmm.mmm, or dddmm.mmm with three degree digits) and the hemisphere in field i + 1. */
+  latLon(i: number, degreeDigits: number): number | undefined {
+    if (i >= this.count) return undefined;
+    const a = trimStart(this.line, this.starts[i], this.ends[i]);
+    const b = trimEnd(this.line, a, this.ends[i]);
+    if (b - a < degreeDigits + 2) return undefined;
+    const degrees = parseDecimal(this.line, a, a + degreeDigits);
+    const minutes = parseDecimal(this.line, a + degreeDigits, b);
+    if (degrees === undefined || minutes === undefined) return undefined;
+    const value = degrees + minutes / 60;
+    return this.is(i + 1, 'S') || this.is(i + 1, 'W') ? -value : value;
+  }
 }
 
-function dec(f: string[], i: number): number | undefined {
-  const t = f[i + 1];
-  return t === undefined ? undefined : parseDecimal(t);
-}
-
-function int(f: string[], i: number): number | undefined {
-  const t = f[i + 1];
-  return t === undefined ? undefined : parseInteger(t);
-}
-
-/** Degrees and minutes (ddmm.mmm / dddmm.mmm) to signed degrees. */
-function latLon(text: string, hemisphere: string, degreeDigits: number): number | undefined {
-  if (text.length < degreeDigits + 2) return undefined;
-  const degrees = parseDecimal(text.slice(0, degreeDigits));
-  const minutes = parseDecimal(text.slice(degreeDigits));
-  if (degrees === undefined || minutes === undefined) return undefined;
-  const value = degrees + minutes / 60;
-  return hemisphere === 'S' || hemisphere === 'W' ? -value : value;
-}
-
-function positive(x: number | undefined): number | undefined {
-  return x !== undefined && x > 0 ? x : undefined;
-}
-
-/** Position, track and climb-free values alone do not make an update worth reporting. */
+/** Position, track and satellites alone do not make an update worth reporting. */
 function hasContent(u: VarioUpdate): boolean {
   return (
     u.altM !== undefined ||
@@ -83,125 +135,120 @@ function hasContent(u: VarioUpdate): boolean {
   );
 }
 
-/** Sets `u[key]` only when there is a value, keeping absent keys out of the object. */
-function put(u: VarioUpdate, key: keyof VarioUpdate, value: number | undefined): void {
-  if (value !== undefined) u[key] = value;
+// One reader per sentence kind. Each sets only the values it has (named stores, not put(u, key):
+// this runs for every line). Divisions stay divisions so that -12 / 10 is exactly -1.2.
+
+function rmc(f: Fields, u: VarioUpdate): void {
+  if (!f.is(1, 'A')) return;
+  const lat = f.latLon(2, 2);
+  if (lat !== undefined) u.lat = lat;
+  const lon = f.latLon(4, 3);
+  if (lon !== undefined) u.lon = lon;
+  const knots = f.dec(6);
+  if (knots !== undefined) u.groundKmh = knots * KNOT_KMH;
+  const course = f.dec(7);
+  if (course !== undefined) u.trackDeg = course;
 }
 
-function scaled(x: number | undefined, factor: number): number | undefined {
-  return x === undefined ? undefined : x * factor;
-}
-
-/** Division rather than multiplying by 0.1 keeps -12 / 10 at exactly -1.2. */
-function divided(x: number | undefined, divisor: number): number | undefined {
-  return x === undefined ? undefined : x / divisor;
-}
-
-/** Tenths of metres per second (FLYSEN speeds) to km/h. */
-function decimsToKmh(x: number | undefined): number | undefined {
-  return x === undefined ? undefined : (x / 10) * 3.6;
-}
-
-function rmc(f: string[], u: VarioUpdate): void {
-  if (str(f, 1) !== 'A') return;
-  put(u, 'lat', latLon(str(f, 2), str(f, 3), 2));
-  put(u, 'lon', latLon(str(f, 4), str(f, 5), 3));
-  put(u, 'groundKmh', scaled(dec(f, 6), KNOT_KMH));
-  put(u, 'trackDeg', dec(f, 7));
-}
-
-function gga(f: string[], u: VarioUpdate): void {
-  const quality = int(f, 5);
+function gga(f: Fields, u: VarioUpdate): void {
+  const quality = f.int(5);
   if (quality === undefined || quality === 0) return;
-  put(u, 'lat', latLon(str(f, 1), str(f, 2), 2));
-  put(u, 'lon', latLon(str(f, 3), str(f, 4), 3));
-  put(u, 'sats', int(f, 6));
-  put(u, 'gpsAltM', dec(f, 8));
+  const lat = f.latLon(1, 2);
+  if (lat !== undefined) u.lat = lat;
+  const lon = f.latLon(3, 3);
+  if (lon !== undefined) u.lon = lon;
+  const sats = f.int(6);
+  if (sats !== undefined) u.sats = sats;
+  const alt = f.dec(8);
+  if (alt !== undefined) u.gpsAltM = alt;
 }
 
-function pgrmz(f: string[], u: VarioUpdate): void {
-  const alt = dec(f, 0);
+function pgrmz(f: Fields, u: VarioUpdate): void {
+  const alt = f.dec(0);
   if (alt === undefined) return;
   // Only a lower-case "m" means metres; every other unit is taken as feet.
-  u.altM = str(f, 1) === 'm' ? alt : alt * FOOT_M;
+  u.altM = f.is(1, 'm') ? alt : alt * FOOT_M;
 }
 
-function vario(f: string[], u: VarioUpdate): void {
-  const hpa = dec(f, 0);
+function vario(f: Fields, u: VarioUpdate): void {
+  const hpa = f.dec(0);
   if (hpa !== undefined && hpa > 100) u.pressurePa = hpa * 100;
-  put(u, 'varioMs', divided(dec(f, 1), 10));
-  put(u, 'batteryV', dec(f, 2));
-  put(u, 'tempC', dec(f, 5));
+  const dms = f.dec(1);
+  if (dms !== undefined) u.varioMs = dms / 10;
+  const volts = f.dec(2);
+  if (volts !== undefined) u.batteryV = volts;
+  const temp = f.dec(5);
+  if (temp !== undefined) u.tempC = temp;
 }
 
-function xctrc(f: string[], u: VarioUpdate): void {
-  const lat = dec(f, 7);
-  const lon = dec(f, 8);
+function xctrc(f: Fields, u: VarioUpdate): void {
+  const lat = f.dec(7);
+  const lon = f.dec(8);
   // 0,0 is what the tracer sends before its first fix.
   if (!(lat === 0 && lon === 0)) {
-    put(u, 'lat', lat);
-    put(u, 'lon', lon);
+    if (lat !== undefined) u.lat = lat;
+    if (lon !== undefined) u.lon = lon;
   }
-  put(u, 'gpsAltM', dec(f, 9));
-  put(u, 'groundKmh', dec(f, 10));
-  put(u, 'trackDeg', dec(f, 11));
-  put(u, 'varioMs', dec(f, 12));
-  const pa = dec(f, 16);
+  const alt = f.dec(9);
+  if (alt !== undefined) u.gpsAltM = alt;
+  const speed = f.dec(10);
+  if (speed !== undefined) u.groundKmh = speed;
+  const course = f.dec(11);
+  if (course !== undefined) u.trackDeg = course;
+  const climb = f.dec(12);
+  if (climb !== undefined) u.varioMs = climb;
+  const pa = f.dec(16);
   if (pa !== undefined && pa > 10000) u.pressurePa = pa;
-  put(u, 'batteryPct', dec(f, 17));
+  const battery = f.dec(17);
+  if (battery !== undefined) u.batteryPct = battery;
 }
 
-function ptas1(f: string[], u: VarioUpdate): void {
-  const v = dec(f, 0);
+function ptas1(f: Fields, u: VarioUpdate): void {
+  const v = f.dec(0);
   if (v !== undefined) u.varioMs = ((v - 200) / 10) * KNOT_MS;
-  const alt = dec(f, 2);
+  const alt = f.dec(2);
   if (alt !== undefined) u.altM = (alt - 2000) * FOOT_M;
-  put(u, 'airKmh', scaled(positive(dec(f, 3)), KNOT_KMH));
+  const knots = f.dec(3);
+  if (knots !== undefined && knots > 0) u.airKmh = knots * KNOT_KMH;
 }
 
-function pov(f: string[], u: VarioUpdate): void {
-  for (let i = 0; i + 2 < f.length; i += 2) {
-    const value = dec(f, i + 1);
+function pov(f: Fields, u: VarioUpdate): void {
+  // Key and value pairs; keys compare untrimmed; a later pair overrides an earlier one.
+  for (let i = 0; i + 1 < f.length; i += 2) {
+    const value = f.dec(i + 1);
     if (value === undefined) continue;
-    switch (f[i + 1]) {
-      case 'P':
-        u.pressurePa = value * 100;
-        break;
-      case 'E':
-        u.varioMs = value;
-        break;
-      case 'T':
-        u.tempC = value;
-        break;
-      case 'V':
-        u.batteryV = value;
-        break;
-      case 'S':
-        if (value > 0) u.airKmh = value;
-        break;
-    }
+    if (f.isRaw(i, 'P')) u.pressurePa = value * 100;
+    else if (f.isRaw(i, 'E')) u.varioMs = value;
+    else if (f.isRaw(i, 'T')) u.tempC = value;
+    else if (f.isRaw(i, 'V')) u.batteryV = value;
+    else if (f.isRaw(i, 'S') && value > 0) u.airKmh = value;
   }
 }
 
-function lxwp0(f: string[], u: VarioUpdate): void {
-  put(u, 'airKmh', positive(dec(f, 1)));
-  put(u, 'altM', dec(f, 2));
-  put(u, 'varioMs', dec(f, 3));
-  put(u, 'windDir', dec(f, 10));
-  put(u, 'windKmh', dec(f, 11));
+function lxwp0(f: Fields, u: VarioUpdate): void {
+  const air = f.dec(1);
+  if (air !== undefined && air > 0) u.airKmh = air;
+  const alt = f.dec(2);
+  if (alt !== undefined) u.altM = alt;
+  const climb = f.dec(3);
+  if (climb !== undefined) u.varioMs = climb;
+  const windDir = f.dec(10);
+  if (windDir !== undefined) u.windDir = windDir;
+  const wind = f.dec(11);
+  if (wind !== undefined) u.windKmh = wind;
 }
 
-function lk8ex1(f: string[], u: VarioUpdate): void {
+function lk8ex1(f: Fields, u: VarioUpdate): void {
   // Each field has its own "not available" value.
-  const pa = dec(f, 0);
+  const pa = f.dec(0);
   if (pa !== undefined && pa !== 999999 && pa > 10000) u.pressurePa = pa;
-  const alt = dec(f, 1);
+  const alt = f.dec(1);
   if (alt !== undefined && alt !== 99999) u.altM = alt;
-  const cms = dec(f, 2);
+  const cms = f.dec(2);
   if (cms !== undefined && cms !== 9999) u.varioMs = cms / 100;
-  const temp = dec(f, 3);
+  const temp = f.dec(3);
   if (temp !== undefined && temp !== 99) u.tempC = temp;
-  const battery = dec(f, 4);
+  const battery = f.dec(4);
   if (battery !== undefined && battery !== 999) {
     // Percentages are sent offset by 1000.
     if (battery > 1000) u.batteryPct = battery - 1000;
@@ -209,58 +256,93 @@ function lk8ex1(f: string[], u: VarioUpdate): void {
   }
 }
 
-function flysen(f: string[], u: VarioUpdate): void {
-  const validAt = (i: number) => {
-    const s = str(f, i);
-    return s === 'A' || s === 'V';
-  };
+/** Tenths of metres per second (FLYSEN speeds) to km/h. */
+function decimsToKmh(x: number): number {
+  return (x / 10) * 3.6;
+}
+
+function flysen(f: Fields, u: VarioUpdate): void {
+  const validity = (i: number) => f.is(i, 'A') || f.is(i, 'V');
   // Newer firmware puts a date field first, shifting everything by one.
-  const k = validAt(9) ? 1 : validAt(8) ? 0 : -1;
+  const k = validity(9) ? 1 : validity(8) ? 0 : -1;
   if (k < 0) return;
-  if (str(f, 8 + k) === 'A') {
-    put(u, 'lat', latLon(str(f, 1 + k), str(f, 2 + k), 2));
-    put(u, 'lon', latLon(str(f, 3 + k), str(f, 4 + k), 3));
-    put(u, 'trackDeg', dec(f, 5 + k));
-    put(u, 'groundKmh', decimsToKmh(dec(f, 6 + k)));
-    put(u, 'gpsAltM', dec(f, 7 + k));
+  if (f.is(8 + k, 'A')) {
+    const lat = f.latLon(1 + k, 2);
+    if (lat !== undefined) u.lat = lat;
+    const lon = f.latLon(3 + k, 3);
+    if (lon !== undefined) u.lon = lon;
+    const course = f.dec(5 + k);
+    if (course !== undefined) u.trackDeg = course;
+    const speed = f.dec(6 + k);
+    if (speed !== undefined) u.groundKmh = decimsToKmh(speed);
+    const gpsAlt = f.dec(7 + k);
+    if (gpsAlt !== undefined) u.gpsAltM = gpsAlt;
   }
-  put(u, 'sats', int(f, 9 + k));
-  put(u, 'pressurePa', dec(f, 10 + k));
-  put(u, 'altM', dec(f, 11 + k));
-  put(u, 'varioMs', divided(dec(f, 12 + k), 100));
-  put(u, 'airKmh', decimsToKmh(positive(dec(f, 13 + k))));
-  put(u, 'tempC', dec(f, 16 + k) ?? dec(f, 15 + k));
-  put(u, 'batteryPct', dec(f, 17 + k));
+  const sats = f.int(9 + k);
+  if (sats !== undefined) u.sats = sats;
+  const pa = f.dec(10 + k);
+  if (pa !== undefined) u.pressurePa = pa;
+  const alt = f.dec(11 + k);
+  if (alt !== undefined) u.altM = alt;
+  const cms = f.dec(12 + k);
+  if (cms !== undefined) u.varioMs = cms / 100;
+  const air = f.dec(13 + k);
+  if (air !== undefined && air > 0) u.airKmh = decimsToKmh(air);
+  const temp = f.dec(16 + k) ?? f.dec(15 + k);
+  if (temp !== undefined) u.tempC = temp;
+  const battery = f.dec(17 + k);
+  if (battery !== undefined) u.batteryPct = battery;
 }
 
-function brsf(f: string[], u: VarioUpdate): void {
-  put(u, 'airKmh', positive(dec(f, 0)));
-  put(u, 'varioMs', divided(dec(f, 1), 10));
+function brsf(f: Fields, u: VarioUpdate): void {
+  const air = f.dec(0);
+  if (air !== undefined && air > 0) u.airKmh = air;
+  const dms = f.dec(1);
+  if (dms !== undefined) u.varioMs = dms / 10;
 }
 
-function vmvabd(f: string[], u: VarioUpdate): void {
-  if (str(f, 1) === 'M') {
-    const gpsAlt = dec(f, 0);
-    if (gpsAlt !== 0) put(u, 'gpsAltM', gpsAlt);
+function vmvabd(f: Fields, u: VarioUpdate): void {
+  // Each value counts only with the unit it is documented in.
+  if (f.is(1, 'M')) {
+    const gpsAlt = f.dec(0);
+    if (gpsAlt !== undefined && gpsAlt !== 0) u.gpsAltM = gpsAlt;
   }
-  if (str(f, 3) === 'M') put(u, 'altM', dec(f, 2));
-  if (str(f, 7) === 'MS') put(u, 'varioMs', dec(f, 4));
-  if (str(f, 9) === 'KH') put(u, 'airKmh', positive(dec(f, 8)));
-  if (str(f, 11) === 'C') put(u, 'tempC', dec(f, 10));
+  if (f.is(3, 'M')) {
+    const alt = f.dec(2);
+    if (alt !== undefined) u.altM = alt;
+  }
+  if (f.is(7, 'MS')) {
+    const climb = f.dec(4);
+    if (climb !== undefined) u.varioMs = climb;
+  }
+  if (f.is(9, 'KH')) {
+    const air = f.dec(8);
+    if (air !== undefined && air > 0) u.airKmh = air;
+  }
+  if (f.is(11, 'C')) {
+    const temp = f.dec(10);
+    if (temp !== undefined) u.tempC = temp;
+  }
 }
 
-function pdgftl(f: string[], u: VarioUpdate): void {
-  const qne = dec(f, 0);
-  put(u, 'altM', dec(f, 1) ?? qne);
-  put(u, 'pressAltM', qne);
-  put(u, 'varioMs', divided(dec(f, 2), 100));
-  put(u, 'airKmh', positive(dec(f, 4)));
-  put(u, 'windKmh', dec(f, 6));
-  put(u, 'windDir', dec(f, 7));
-  put(u, 'batteryV', divided(dec(f, 8), 100));
+function pdgftl(f: Fields, u: VarioUpdate): void {
+  const qne = f.dec(0);
+  const alt = f.dec(1) ?? qne;
+  if (alt !== undefined) u.altM = alt;
+  if (qne !== undefined) u.pressAltM = qne;
+  const cms = f.dec(2);
+  if (cms !== undefined) u.varioMs = cms / 100;
+  const air = f.dec(4);
+  if (air !== undefined && air > 0) u.airKmh = air;
+  const wind = f.dec(6);
+  if (wind !== undefined) u.windKmh = wind;
+  const windDir = f.dec(7);
+  if (windDir !== undefined) u.windDir = windDir;
+  const centivolts = f.dec(8);
+  if (centivolts !== undefined) u.batteryV = centivolts / 100;
 }
 
-type SentenceReader = (f: string[], u: VarioUpdate) => void;
+type SentenceReader = (f: Fields, u: VarioUpdate) => void;
 
 const READERS = new Map<string, SentenceReader>([
   ['PGRMZ', pgrmz],
@@ -302,6 +384,7 @@ export class NmeaVarioParser {
   /** Identifiers, exactly as received, that have produced an update with content. Only grows. */
   readonly seenTypes = new Set<string>();
   private lineBuffer = '';
+  private readonly fields = new Fields();
 
   static checksumOk(line: string): boolean {
     return checksumOk(line);
@@ -324,9 +407,7 @@ export class NmeaVarioParser {
         this.lineBuffer = '';
       }
       start = i + 1;
-      line = trimmed(line);
-      if (line.length === 0) continue;
-      const update = this.parseLine(line);
+      const update = line.length === 0 ? undefined : this.parseLine(line);
       if (update) out.push(update);
     }
     this.append(chunk, start, n);
@@ -349,28 +430,31 @@ export class NmeaVarioParser {
     this.lineBuffer = keep === 0 ? '' : chunk.slice(b - keep, b);
   }
 
-  /** Parses one complete line. */
+  /** Parses one complete line (surrounding white space is ignored). */
   parseLine(line: string): VarioUpdate | undefined {
-    let s = trimmed(line);
-    const dollar = s.indexOf('$');
-    if (dollar > 0) s = s.slice(dollar);
-    if (s.startsWith('PRS ')) return this.rawPressure(s);
-    if (s.charCodeAt(0) !== 36 || !checksumOk(s)) return undefined;
+    let a = trimStart(line, 0, line.length);
+    const b = trimEnd(line, a, line.length);
+    if (a >= b) return undefined;
+    const dollar = line.indexOf('$', a);
+    if (dollar > a && dollar < b) a = dollar;
+    if (line.startsWith('PRS ', a)) return this.rawPressure(line, a + 4, b);
+    if (line.charCodeAt(a) !== 36) return undefined;
+    const s = a === 0 && b === line.length ? line : line.slice(a, b);
+    if (!checksumOk(s)) return undefined;
     const star = s.lastIndexOf('*');
-    const fields = s.slice(1, star < 0 ? s.length : star).split(',');
-    const id = fields[0];
+    const id = this.fields.load(s, 1, star < 0 ? s.length : star);
     const reader = readerFor(id);
     if (!reader) return undefined;
     const update: VarioUpdate = {};
-    reader(fields, update);
+    reader(this.fields, update);
     if (!hasContent(update)) return undefined;
     this.seenTypes.add(id);
     return update;
   }
 
   /** A BlueFly-style raw line: "PRS " and the pressure in Pa as hexadecimal. */
-  private rawPressure(s: string): VarioUpdate | undefined {
-    const pa = parseHex(s.slice(4));
+  private rawPressure(line: string, a: number, b: number): VarioUpdate | undefined {
+    const pa = parseHex(line, a, b);
     if (pa === undefined || pa < 10000 || pa > 120000) return undefined;
     this.seenTypes.add('PRS');
     return { pressurePa: pa };

@@ -178,14 +178,15 @@ describe('heat', () => {
 });
 
 describe('commands', () => {
-  it.each([
+  const refused: [string, number, number[]][] = [
     ['throttle calibration mode', 0x13, [1]],
     ['storage start', 0x40, [50, 0x74, 0x0e]],
     ['fan test', 0x62, [1]],
-    ...[0x70, 0x71, 0x72, 0x73, 0x74, 0x75, 0x76].map((code) => [`profile command 0x${code.toString(16)}`, code, [0]] as const),
-  ])('refuses %s with outOfRange', async (_name, code, args) => {
+    ...[0x70, 0x71, 0x72, 0x73, 0x74, 0x75, 0x76].map((code): [string, number, number[]] => [`profile command 0x${code.toString(16)}`, code, [0]]),
+  ];
+  it.each(refused)('refuses %s with outOfRange', async (_name, code, args) => {
     const link = await connectedDemo();
-    expect(await command(link, code, [...args])).toBe('outOfRange');
+    expect(await command(link, code, args)).toBe('outOfRange');
   });
 
   it('refuses cruise below 10 % throttle, and answers after 300 ms', async () => {

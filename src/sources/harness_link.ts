@@ -186,9 +186,10 @@ export class BleHarnessLink extends HarnessLinkBase {
     const done = running ? running.done.then(() => this._attemptConnect(id)) : this._attemptConnect(id);
     const entry = { id, done };
     this.attempt = entry;
-    void done.finally(() => {
+    const clear = () => {
       if (this.attempt === entry) this.attempt = undefined;
-    });
+    };
+    done.then(clear, clear);
     return done;
   }
 

@@ -445,6 +445,29 @@ describe('cruise', () => {
   });
 });
 
+describe('a link that throws', () => {
+  it('turns into the texts of an unanswered command; no operation rejects', async () => {
+    const core = await connected();
+    const { app } = core;
+    const h = core.links().harness;
+    const broken = async (): Promise<never> => {
+      throw new Error('GATT error');
+    };
+    h.command = broken;
+    h.writeConfig = broken;
+    h.readInfo = broken;
+    expect(await app.sendCommand()).toBe('No reply from Velto');
+    expect(await app.startMotorTest()).toBe('No reply from Velto');
+    expect(await app.readHarnessInfo()).toBeUndefined();
+    app.setDraft(app.draft.copyWith({ cells: 7 }));
+    await app.saveAllToVelto();
+    expect([app.saveState, app.saveMessage]).toEqual(['error', 'No reply from Velto']);
+    h.frame({ flags: TelemetryFlag.cruise, storagePhaseCode: 3 });
+    app.onScreenTouch();
+    await settle();
+  });
+});
+
 describe('powerOff', () => {
   it('closes the links, lets the screen sleep and asks the host to exit', async () => {
     const core = await connected();

@@ -27,30 +27,32 @@ function batteryPart(cfg: HarnessConfig | undefined): string {
   );
 }
 
+// One array joined per line: much cheaper than chaining "+" over 41 pieces, whose rope the
+// final join would have to flatten again (a 3-hour flight has 108,000 lines).
 export function csvLine(s: Sample): string {
-  return (
-    f(s.t / 1000, 1) + ',' +
-    f(s.v, 2) + ',' +
-    f(s.a, 1) + ',' +
-    f(s.w, 0) + ',' +
-    f(s.rpm, 0) + ',' +
-    f(s.thr, 0) + ',' +
-    f(s.soc, 1) + ',' +
-    f(s.tl, 1) + ',' +
-    f(s.tr, 1) + ',' +
-    f(s.tm, 1) + ',' +
-    f(s.fet, 1) + ',' +
-    f(s.alt, 0, FT_PER_M) + ',' +
-    f(s.vs, 0, FPM_PER_MS) + ',' +
-    f(s.air, 1, MPH_PER_KMH) + ',' +
-    f(s.galt, 0, FT_PER_M) + ',' +
-    f(s.gspd, 1, MPH_PER_KMH) + ',' +
-    f(s.hdg, 0) + ',' +
-    f(s.lat, 6) + ',' +
-    f(s.lon, 6) + ',' +
-    f(s.wind, 1, MPH_PER_KMH) + ',' +
-    f(s.wdir, 0)
-  );
+  return [
+    f(s.t / 1000, 1),
+    f(s.v, 2),
+    f(s.a, 1),
+    f(s.w, 0),
+    f(s.rpm, 0),
+    f(s.thr, 0),
+    f(s.soc, 1),
+    f(s.tl, 1),
+    f(s.tr, 1),
+    f(s.tm, 1),
+    f(s.fet, 1),
+    f(s.alt, 0, FT_PER_M),
+    f(s.vs, 0, FPM_PER_MS),
+    f(s.air, 1, MPH_PER_KMH),
+    f(s.galt, 0, FT_PER_M),
+    f(s.gspd, 1, MPH_PER_KMH),
+    f(s.hdg, 0),
+    f(s.lat, 6),
+    f(s.lon, 6),
+    f(s.wind, 1, MPH_PER_KMH),
+    f(s.wdir, 0),
+  ].join(',');
 }
 
 /** The whole file: comment line, header, one line per sample; every line ends in "\n". */

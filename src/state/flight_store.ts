@@ -34,6 +34,8 @@ const SAMPLE_COLUMNS = ['fid', 't', ...CHANNELS] as const;
 const INSERT_SAMPLE = `INSERT INTO samples(${SAMPLE_COLUMNS.join(', ')}) VALUES (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
 // rowid keeps insertion order for equal stamps; the (fid, t) index serves both.
 const SELECT_SAMPLES = 'SELECT * FROM samples WHERE fid = ? ORDER BY t, rowid';
+const SELECT_SUMMARY_ROWS = 'SELECT t, rpm, alt, galt, w FROM samples WHERE fid = ? ORDER BY t, rowid';
+const COUNT_CHANNELS = `SELECT count(*) AS n, ${CHANNELS.map((c) => `count(${c}) AS ${c}`).join(', ')} FROM samples WHERE fid = ?`;
 
 const FT_PER_M = 3.28084;
 
@@ -52,27 +54,36 @@ function migration(version: number): SqlStatement[] {
   return steps.map((sql) => ({ sql }));
 }
 
-/** Motor time, altitude gain, energy and channel count of a flight's samples (in `t` order). */
-export function summarise(samples: readonly Sample[]): { motorS: number; gainFt: number; energyWh: number; channels: number } {
+function numOrUndefined(value: SqlValue | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** Motor time, altitude gain and energy from rows of t, rpm, alt, galt and w, in `t` order. */
+function summarise(rows: readonly SqlRow[]): { motorS: number; gainFt: number; energyWh: number } {
   let motorTicks = 0;
   let first: number | undefined;
   let highest = -Infinity;
   let energyWh = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const s = samples[i];
-    if (s.rpm !== undefined && s.rpm > 0) motorTicks += 1;
-    const alt = s.alt ?? s.galt;
+  let previousT = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const t = num(row.t);
+    const rpm = numOrUndefined(row.rpm);
+    if (rpm !== undefined && rpm > 0) motorTicks += 1;
+    const alt = numOrUndefined(row.alt) ?? numOrUndefined(row.galt);
     if (alt !== undefined) {
       if (first === undefined) first = alt;
       if (alt > highest) highest = alt;
     }
-    if (i > 0 && s.w !== undefined) energyWh += (s.w * (s.t - samples[i - 1].t)) / 3.6e6;
+    const w = numOrUndefined(row.w);
+    // The first sample's power has no interval before it; the previous sample counts with or without power.
+    if (i > 0 && w !== undefined) energyWh += (w * (t - previousT)) / 3.6e6;
+    previousT = t;
   }
   return {
     motorS: roundHalfAway(motorTicks / 10),
     gainFt: first === undefined ? 0 : (highest - first) * FT_PER_M,
     energyWh,
-    channels: Sample.channelCount(samples),
   };
 }
 
@@ -153,16 +164,20 @@ export class FlightStore {
   }
 
   async finishFlight(id: string, endedMs: number): Promise<void> {
-    const samples = await this.samples(id);
-    const s = summarise(samples);
     const db = await this.db();
+    // Only the columns the summary walks through are read row by row; which channels hold a
+    // value is counted by SQLite itself. A 3-hour flight has 108,000 rows.
+    const rows = await db.query(SELECT_SUMMARY_ROWS, [id]);
+    const [counts] = await db.query(COUNT_CHANNELS, [id]);
+    const channels = CHANNELS.filter((c) => num(counts[c]) > 0).length;
+    const s = summarise(rows);
     await db.exec('UPDATE flights SET ended = ?, motor_s = ?, gain_ft = ?, energy_wh = ?, channels = ?, samples = ? WHERE id = ?', [
       endedMs,
       s.motorS,
       s.gainFt,
       s.energyWh,
-      s.channels,
-      samples.length,
+      channels,
+      num(counts.n),
       id,
     ]);
   }

@@ -98,7 +98,8 @@ export function encodeTelemetry(t: TelemetryFields, length = 46): Uint8Array {
   const put = (at: number, width: 1 | 2 | 4, value: number, signed = false) => {
     if (at + width > length) return;
     if (width === 1) v.setUint8(at, value & 0xff);
-    else if (width === 2) (signed ? v.setInt16(at, value, true) : v.setUint16(at, value & 0xffff, true));
+    else if (width === 2 && signed) v.setInt16(at, value, true);
+    else if (width === 2) v.setUint16(at, value & 0xffff, true);
     else v.setUint32(at, value >>> 0, true);
   };
   bytes[0] = 1;

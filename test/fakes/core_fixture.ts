@@ -103,6 +103,8 @@ export interface Core {
 
 export interface CoreOptions {
   settings?: (s: AppSettings) => void;
+  /** A store double in place of the in-memory SQLite one. */
+  flightStore?: FlightStore;
   /** Demo link sets; scripted links unless the test supplies real simulators. */
   demo?: (deviceConfig: HarnessConfig) => SourceSet;
 }
@@ -113,7 +115,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   options.settings?.(settings);
   const host = new RecordingHost();
   const screen = new RecordingScreen();
-  const store = new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
+  const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
   const links: LinkFactories = {

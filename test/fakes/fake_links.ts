@@ -69,6 +69,8 @@ export class ScriptedHarness extends Observable implements HarnessLink {
   ackDelayMs = 0;
   sensors: TempSensor[] | undefined = [];
   failDisconnect = false;
+  /** False for a harness that has not (yet) given its configuration record. */
+  reportsConfig = true;
 
   constructor(deviceConfig: HarnessConfig = new HarnessConfig()) {
     super();
@@ -98,7 +100,7 @@ export class ScriptedHarness extends Observable implements HarnessLink {
     this.deviceName = name;
     this.state = 'connecting';
     this.notify();
-    this.config = this.deviceConfig;
+    if (this.reportsConfig) this.config = this.deviceConfig;
     this.info = new HarnessDeviceInfo({
       firmware: '1.1.0',
       simulated: false,

@@ -167,7 +167,7 @@ export function flight(plan: FlightPlan): Sample[] {
         w: running ? watts * (1 + gauss(noise.powerFrac)) : Math.abs(watts + gauss(3)),
         rpm: running ? 3000 * (phase.thr / 100) + gauss(20) : 0,
         thr: phase.thr,
-        soc,
+        soc: soc + gauss(0.02),
         tl: packTemp + gauss(noise.tempC),
         tr: packTemp + 0.5 + gauss(noise.tempC),
         fet: packTemp + 8 + gauss(noise.tempC),

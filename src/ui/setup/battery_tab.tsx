@@ -127,7 +127,7 @@ function SummaryStrip({ config }: { config: HarnessConfig }) {
       {cells.map((c) => (
         <div key={c.caption} data-cell={c.caption} style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
           <div style={mono(10, { color: palette.muted, ls: 0.1 })}>{c.caption}</div>
-          <div data-part="value" style={{ ...num(28, { color: palette.paper }), marginTop: 4 }}>
+          <div data-part="value" style={{ ...num(26, { color: palette.paper }), marginTop: 4 }}>
             {c.value}
           </div>
         </div>

@@ -75,6 +75,12 @@ export function MotorTestSection() {
 function DemoSection() {
   const app = useAppState();
   const demo = app.demoHarness;
+  // The demo hooks do not notify; redraw here so a toggled label follows at once.
+  const [, redraw] = useState(0);
+  const hook = (run: () => void) => () => {
+    run();
+    redraw((n) => n + 1);
+  };
   return (
     <>
       <Section>
@@ -90,9 +96,9 @@ function DemoSection() {
         {demo && <ThrottleRow throttle={demo.throttle} onChange={(x) => app.demoThrottle(x)} />}
         {demo && (
           <div style={{ display: 'flex', gap: 8, padding: '10px 0' }}>
-            <DemoButton text="DRAIN 18%" onTap={() => app.demoDrain()} />
-            <DemoButton text={demo.overheat ? 'COOL PACKS' : 'OVERHEAT'} onTap={() => app.demoOverheat()} />
-            <DemoButton text="RECHARGE" onTap={() => app.demoRecharge()} />
+            <DemoButton text="DRAIN 18%" onTap={hook(() => app.demoDrain())} />
+            <DemoButton text={demo.overheat ? 'COOL PACKS' : 'OVERHEAT'} onTap={hook(() => app.demoOverheat())} />
+            <DemoButton text="RECHARGE" onTap={hook(() => app.demoRecharge())} />
           </div>
         )}
       </WhiteCard>
@@ -101,18 +107,8 @@ function DemoSection() {
 }
 
 function DemoButton({ text, onTap }: { text: string; onTap: () => void }) {
-  const [, redraw] = useState(0);
   return (
-    <Tap
-      height={44}
-      border={palette.ink}
-      label={text}
-      onTap={() => {
-        onTap();
-        // The hooks do not notify; redraw so a toggled label follows at once.
-        redraw((n) => n + 1);
-      }}
-    >
+    <Tap height={44} border={palette.ink} label={text} onTap={onTap}>
       <span style={mono(12)}>{text}</span>
     </Tap>
   );

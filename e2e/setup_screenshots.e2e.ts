@@ -1,0 +1,42 @@
+// Pictures of every setup tab in demo mode, for looking at the layout (docs/screenshots/).
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp } from './support/browser';
+import { openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
+
+describe('setup tab pictures', () => {
+  it('takes one full-length picture per tab', async () => {
+    mkdirSync('docs/screenshots', { recursive: true });
+    const app = await openApp(browser, '?demo=1', { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const { page } = app;
+    await showPage(page, 2);
+    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    for (const tab of TABS) {
+      await openTab(page, tab);
+      // Let the sensor list and the vario's rate window arrive.
+      await page.waitForTimeout(tab === 'SETTINGS' || tab === 'BLUETOOTH' ? 2_500 : 300);
+      await page.screenshot({ path: `docs/screenshots/setup_${tab.toLowerCase()}.png` });
+      // The rest of a scrolling tab, one screen further down each time.
+      const body = setupPage(page).locator('[data-part="tab-body"]');
+      const { scrollHeight, clientHeight } = await body.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
+      for (let part = 1; part * clientHeight < scrollHeight; part++) {
+        await body.evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), part * clientHeight);
+        await page.screenshot({ path: `docs/screenshots/setup_${tab.toLowerCase()}_${part + 1}.png` });
+      }
+      await body.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    }
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

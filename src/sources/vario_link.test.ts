@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCentral } from '../../test/ble/fake_central';
+import { VarioLayouts, VarioPeripheral, VarioUuid } from '../../test/ble/vario_peripheral';
+import { HostError, type HostValue, type NativeHost, type Unsubscribe } from '../platform/ports';
+import type { FoundDevice } from './links';
+import { DEMO_VARIO, FakeVarioLink, RealVarioLink, _nameLooksLikeVario } from './vario_link';
+import { VarioReadings, pressureAltitudeM } from './vario_state';
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** A scripted native host: answers per "channel method", records calls, emits events. */
+class ScriptedHost implements NativeHost {
+  readonly calls: { channel: string; method: string; args?: HostValue }[] = [];
+  readonly answers = new Map<string, (args?: HostValue) => HostValue | Promise<HostValue>>();
+  private readonly listeners = new Map<string, Set<(event: HostValue) => void>>();
+
+  async invoke(channel: string, method: string, args?: HostValue): Promise<HostValue> {
+    this.calls.push({ channel, method, args });
+    const answer = this.answers.get(`${channel} ${method}`);
+    return answer ? answer(args) : null;
+  }
+
+  listen(channel: string, onEvent: (event: HostValue) => void): Unsubscribe {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(onEvent);
+    return () => set.delete(onEvent);
+  }
+
+  emit(channel: string, event: HostValue): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+  }
+
+  listening(channel: string): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
+
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+}
+
+const afterMs = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+function rig() {
+  const central = new FakeCentral();
+  const host = new ScriptedHost();
+  const link = new RealVarioLink(central, host);
+  const seen = { notes: 0 };
+  link.subscribe(() => seen.notes++);
+  return { central, host, link, seen };
+}
+
+const bleDevice = (address: string, name: string): FoundDevice => ({ address, name, transport: 'ble', likelyVario: true });
+const sppDevice = (address: string, name: string): FoundDevice => ({ address, name, transport: 'spp', likelyVario: true });
+
+/** A line of LK8EX1 carrying only an altitude. */
+const altLine = (h: number) => `$LK8EX1,999999,${h.toFixed(1)},9999,99,999\r\n`;
+const prsLine = (h: number) => `PRS ${Math.round(101325 * Math.pow(1 - h / 44330, 5.255)).toString(16).toUpperCase()}\n`;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(2_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('scan', () => {
+  it('merges bonded, discovered and BLE devices, vario-looking ones first, then by signal', async () => {
+    const { central, host, link } = rig();
+    host.answers.set('velto/spp bonded', (): HostValue => [
+      { name: 'Flytec 6030', address: '00:11' },
+      { address: '00:22' },
+      { name: 'Car kit', address: '00:33' },
+    ]);
+    host.answers.set('velto/spp discover', () =>
+      afterMs(6000, [
+        { name: 'Flytec 6030', address: '00:11', rssi: -40 },
+        { name: '', address: '00:44', rssi: -10 },
+        { name: 'SensBox', address: '00:55', rssi: -70 },
+        { name: 'Phone', address: '00:66', rssi: -30 },
+      ]),
+    );
+    const add = (id: string, name: string, rssi: number | undefined, uuids: string[] = []) =>
+      central.addDevice(id, new VarioPeripheral(), { name, rssi, serviceUuids: uuids });
+    add('B1', 'XC Tracer', -80, [VarioUuid.nordicService]);
+    add('B2', 'Velto-7F2A', -20);
+    add('B3', 'VELTO bench', -20);
+    add('B4', '', -25);
+    add('B5', 'LX Nav', -60);
+    add('B6', 'Sensor', -65, [VarioUuid.hm10Service.toUpperCase()]);
+    add('B7', 'Watch', -20);
+    add('B8', '', -50, [VarioUuid.microchipService]);
+    central.cachedNames.set('B8', 'Remembered');
+
+    const scan = link.scan();
+    await tick(6100);
+    const list = await scan;
+    expect(list.map((d) => [d.name, d.transport, d.rssi, d.likelyVario])).toEqual([
+      ['Remembered', 'ble', -50, true],
+      ['LX Nav', 'ble', -60, true],
+      ['Sensor', 'ble', -65, true],
+      ['SensBox', 'spp', -70, true],
+      ['XC Tracer', 'ble', -80, true],
+      ['Flytec 6030', 'spp', undefined, true],
+      ['Watch', 'ble', -20, false],
+      ['Phone', 'spp', -30, false],
+      ['00:22', 'spp', undefined, false],
+      ['Car kit', 'spp', undefined, false],
+    ]);
+    expect(central.scans).toEqual([{ timeoutMs: 6000 }]);
+    expect(host.calls.find((c) => c.method === 'discover')?.args).toEqual({ seconds: 6 });
+  });
+
+  it('never fails: every failing source is just missing', async () => {
+    const { central, host, link } = rig();
+    host.answers.set('velto/spp bonded', () => Promise.reject(new HostError('unavailable')));
+    host.answers.set('velto/spp discover', () => Promise.reject(new HostError('unavailable')));
+    central.failScan = new Error('Bluetooth off');
+    const scan = link.scan();
+    await tick(10);
+    expect(await scan).toEqual([]);
+  });
+
+  it.each([
+    ['Flymaster GPS', true],
+    ['my LX device', true],
+    ['BlueFly', true],
+    ['xc tracer mini', true],
+    ['HC-05', true],
+    ['Garmin', false],
+    ['', false],
+  ])('reads %j as a vario name: %s', (name, likely) => {
+    expect(_nameLooksLikeVario(name)).toBe(likely);
+  });
+});
+
+describe('BLE serial', () => {
+  async function connectTo(services: ConstructorParameters<typeof VarioPeripheral>[0], name = 'Vario') {
+    const r = rig();
+    const vario = new VarioPeripheral(services);
+    r.central.addDevice('V1', vario, vario.advertisement(name));
+    const done = r.link.connect(bleDevice('V1', name));
+    await tick(500);
+    await done;
+    const enabled = r.central.log.filter((e) => e.op === 'enableNotifications').map((e) => e.uuid);
+    return { ...r, vario, enabled };
+  }
+
+  const custom = { uuid: '1234abcd-0000-4000-8000-00000000beef', characteristics: [{ uuid: '1234abcd-0001-4000-8000-00000000beef', properties: { notify: true } }] };
+
+  it.each([
+    ['the last serial characteristic (HM-10 after Nordic)', [VarioLayouts.nordic, VarioLayouts.hm10], VarioUuid.hm10Data],
+    ['the last serial characteristic (Nordic after HM-10)', [VarioLayouts.hm10, VarioLayouts.nordic], VarioUuid.nordicTx],
+    ['a non-standard notifying one before a standard one', [VarioLayouts.battery, custom], custom.characteristics[0].uuid],
+    ['the first notifying one when all are standard', [VarioLayouts.battery], VarioUuid.batteryLevel],
+  ])('listens to %s', async (_what, services, uuid) => {
+    const r = await connectTo(services);
+    expect(r.link.state).toBe('connected');
+    expect(r.enabled).toEqual([uuid]);
+  });
+
+  it('fails without any notifying characteristic and retries in 4 s', async () => {
+    const r = await connectTo([{ uuid: VarioUuid.nordicService, characteristics: [{ uuid: VarioUuid.nordicRx, properties: { write: true } }] }], 'Mute');
+    expect(r.link.error).toBe('Exception: No serial/notify characteristic on Mute');
+    expect(r.link.state).toBe('connecting');
+    const connects = () => r.central.log.filter((e) => e.op === 'connect').length;
+    expect(connects()).toBe(1);
+    await tick(4000);
+    await tick(500);
+    expect(connects()).toBe(2);
+  });
+
+  it('decodes notifications one character per byte and feeds them in any chunking', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    r.vario.sendBytes(Uint8Array.of(0xb0, 0xff, 0x0a)); // Latin-1 noise, then a line end
+    r.vario.send('$PGRMZ,1000,f\r\n$LXWP0,N,45.0,812.3,1.25,,,,,,,270,12*', undefined, 7);
+    r.vario.send('00\r\n');
+    expect(r.link.readings.altM).toBeCloseTo(304.8, 9);
+    expect(r.link.protocols).toBe('PGRMZ');
+    expect(r.link.readings.windDir).toBeUndefined(); // the LXWP0 checksum 00 is wrong
+  });
+
+  it('reconnects 4 s after the vario drops, probing that it advertises first', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    r.vario.dropLink();
+    expect(r.link.state).toBe('connecting');
+    await tick(3999);
+    expect(r.central.scans).toHaveLength(1);
+    await tick(1);
+    expect(r.central.scans.at(-1)).toEqual({ ids: ['V1'], timeoutMs: 4000 });
+    await tick(500);
+    expect(r.link.state).toBe('connected');
+  });
+
+  it('reports a vario that does not advertise and keeps trying every 4 s', async () => {
+    const r = rig();
+    const vario = new VarioPeripheral();
+    const device = r.central.addDevice('V1', vario, vario.advertisement('Skytraxx'));
+    device.advertising = false;
+    const done = r.link.connect(bleDevice('V1', 'Skytraxx'));
+    await tick(5000);
+    await done;
+    expect(r.link.error).toBe('Skytraxx not advertising (switched off or out of range)');
+    expect(r.link.state).toBe('connecting');
+    expect(r.central.log.filter((e) => e.op === 'connect')).toHaveLength(0);
+    expect(r.central.isScanning).toBe(false);
+    device.advertising = true;
+    await tick(4000 + 500);
+    expect(r.link.state).toBe('connected');
+    expect(r.link.error).toBeUndefined();
+  });
+
+  it('skips the probe while a scan runs, and tries the connection when the probe cannot start', async () => {
+    const r = rig();
+    const vario = new VarioPeripheral();
+    r.central.addDevice('V1', vario, vario.advertisement('Oudie'));
+    r.central.failScan = new Error('Scan refused');
+    const done = r.link.connect(bleDevice('V1', 'Oudie'));
+    await tick(200);
+    await done;
+    expect(r.link.state).toBe('connected');
+  });
+
+  it('runs no attempt after disconnect while a retry is armed, and keeps the readings', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    r.vario.send(altLine(812));
+    r.vario.dropLink();
+    await tick(1000);
+    await r.link.disconnect();
+    await tick(20_000);
+    expect(r.link.state).toBe('off');
+    expect(r.central.scans).toHaveLength(1);
+    expect(r.link.readings.altM).toBe(812);
+    expect(r.host.count('disconnect')).toBe(1);
+    expect(r.link.deviceName).toBe('Vario');
+    expect(r.link.transport).toBe('ble');
+  });
+});
+
+describe('classic serial', () => {
+  it('connects through the host, ingests data events, and retries 4 s after a drop', async () => {
+    const { host, link } = rig();
+    const done = link.connect(sppDevice('00:11', 'Flytec 6030'));
+    await tick(0);
+    await done;
+    expect(link.state).toBe('connected');
+    expect(host.calls.find((c) => c.method === 'connect')?.args).toEqual({ address: '00:11' });
+    host.emit('velto/spp/events', { type: 'data', text: '$PGRMZ,250,m\r' });
+    host.emit('velto/spp/events', { type: 'noise' });
+    host.emit('velto/spp/events', 'junk');
+    expect(link.readings.altM).toBe(250);
+    host.emit('velto/spp/events', { type: 'state', state: 'disconnected' });
+    expect(link.state).toBe('connecting');
+    await tick(4000);
+    expect(host.count('connect')).toBe(2);
+    expect(host.listening('velto/spp/events')).toBe(1);
+    expect(link.state).toBe('connected');
+    await link.disconnect();
+    expect(host.listening('velto/spp/events')).toBe(0);
+  });
+
+  it.each([
+    [new HostError('connect_failed', 'read failed, socket might closed'), 'read failed, socket might closed'],
+    [new HostError('no_adapter'), 'no_adapter'],
+  ])('stores the host failure text (%s) and retries', async (failure, text) => {
+    const { host, link } = rig();
+    host.answers.set('velto/spp connect', () => Promise.reject(failure));
+    await link.connect(sppDevice('00:11', 'Flytec'));
+    expect(link.error).toBe(text);
+    expect(link.state).toBe('connecting');
+    host.answers.delete('velto/spp connect');
+    await tick(4000);
+    expect(link.state).toBe('connected');
+  });
+});
+
+describe('ingest', () => {
+  it('turns raw pressure into altitude and, after three lines within 2.5 s, a derived vario', async () => {
+    const { link } = rig();
+    link.ingest(prsLine(100));
+    const r = link.readings;
+    expect(r.altM).toBeCloseTo(100, 0);
+    expect(r.pressAltM).toBe(r.altM);
+    expect(r.altM).toBe(pressureAltitudeM(parseInt(prsLine(100).slice(4), 16)));
+    await tick(500);
+    link.ingest(prsLine(101));
+    expect(r.varioMs).toBeUndefined();
+    await tick(500);
+    link.ingest(prsLine(102));
+    expect(r.varioDerived).toBe(true);
+    expect(r.varioMs).toBeCloseTo(2, 0);
+    expect(r.varioAt).toBe(Date.now());
+    expect(link.protocols).toBe('PRS');
+  });
+
+  it('fits only the last 2.5 s of altitudes', async () => {
+    const { link } = rig();
+    link.ingest(altLine(0)); // a stale outlier
+    await tick(2000);
+    for (const h of [500, 501, 502]) {
+      await tick(500);
+      link.ingest(altLine(h));
+    }
+    expect(link.readings.varioMs).toBeCloseTo(2, 9);
+  });
+
+  it('keeps the device vario while it comes, and derives one within 1.5 s of it stopping', async () => {
+    const { link } = rig();
+    let h = 300;
+    for (let i = 0; i < 10; i++) {
+      link.ingest(`$LK8EX1,999999,${h.toFixed(1)},${i % 2 === 0 ? 150 : 9999},99,999\r\n`); // own vario every second
+      expect(link.readings.varioDerived).toBe(false);
+      await tick(500);
+      h += 0.5;
+    }
+    expect(link.readings.varioMs).toBe(1.5);
+    const stoppedAt = Date.now();
+    while (!link.readings.varioDerived) {
+      link.ingest(altLine(h));
+      await tick(100);
+      h += 0.1;
+    }
+    expect(Date.now() - stoppedAt).toBeLessThanOrEqual(1600);
+    expect(link.readings.varioMs).toBeCloseTo(1, 6);
+  });
+
+  it('leaves the vario unchanged when every altitude has the same time stamp', () => {
+    const { link } = rig();
+    link.ingest(altLine(10) + altLine(20) + altLine(30));
+    expect(link.readings.altM).toBe(30);
+    expect(link.readings.varioMs).toBeUndefined();
+    expect(link.readings.varioDerived).toBe(false);
+  });
+
+  it('notifies at most once per 250 ms, and counts sentences per second', async () => {
+    const { link, seen } = rig();
+    const notifiedAt: number[] = [];
+    link.subscribe(() => notifiedAt.push(Date.now()));
+    const start = Date.now();
+    for (let i = 0; i < 60; i++) {
+      await tick(50);
+      link.ingest(altLine(100));
+    }
+    expect(seen.notes).toBe(notifiedAt.length);
+    expect(notifiedAt.map((t) => t - start)).toEqual([300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700, 3000]);
+    expect(link.readings.sentenceRate).toBeCloseTo(20, 0);
+  });
+
+  it('keeps GPS values of the vario with their time, but not from a track alone', () => {
+    const { link } = rig();
+    link.ingest('$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W\r\n');
+    const r = link.readings;
+    expect(r.lat).toBeCloseTo(48 + 7.038 / 60, 9);
+    expect(r.groundKmh).toBeCloseTo(22.4 * 1.852, 9);
+    expect(r.gpsAt).toBe(Date.now());
+    expect(r.connectedFresh).toBe(true);
+  });
+});
+
+describe('VarioReadings.fresh', () => {
+  it.each([
+    [1999, undefined, true],
+    [2000, undefined, false],
+    [2999, 3000, true],
+    [3000, 3000, false],
+  ])('an age of %i ms with window %s is fresh: %s', (age, ms, fresh) => {
+    const r = new VarioReadings();
+    expect(r.fresh(Date.now() - age, ms)).toBe(fresh);
+    expect(r.fresh(undefined, ms)).toBe(false);
+  });
+});
+
+describe('demo vario', () => {
+  it('lists a likely vario after 500 ms, but demo mode connects DEMO_VARIO as not likely', async () => {
+    const link = new FakeVarioLink();
+    const scan = link.scan();
+    await tick(500);
+    expect(await scan).toEqual([{ address: 'demo-4C11', name: 'BLE Vario · 4C11 (demo)', rssi: -62, transport: 'ble', likelyVario: true }]);
+    expect(DEMO_VARIO.likelyVario).toBe(false);
+  });
+
+  it('connects after 800 ms and settles at 20 sentences a second of LK8EX1 and LXWP0', async () => {
+    const link = new FakeVarioLink();
+    const done = link.connect(DEMO_VARIO);
+    await tick(799);
+    expect(link.state).toBe('connecting');
+    await tick(1);
+    await done;
+    expect([link.state, link.deviceName, link.transport]).toEqual(['connected', 'BLE Vario · 4C11 (demo)', 'ble']);
+    await tick(10_000);
+    const r = link.readings;
+    expect(r.sentenceRate).toBeCloseTo(20, 0);
+    expect(link.protocols).toBe('LK8EX1 · LXWP0');
+    expect([r.windDir, r.windKmh, r.batteryPct]).toEqual([270, 12, 82]);
+    // Climbing at the default throttle: (0.7^1.3 × 700 − 180) / 196.85 m/s on average.
+    const climb = (Math.pow(0.7, 1.3) * 700 - 180) / 196.85;
+    expect(r.altM!).toBeGreaterThan(564 + climb * 10 - 1);
+    expect(r.altM!).toBeLessThan(564 + climb * 10 + 1);
+    expect(r.airKmh!).toBeGreaterThan(30 / 0.621371);
+    expect(r.varioDerived).toBe(false);
+    await link.disconnect();
+    const at = r.lastAt;
+    await tick(1000);
+    expect(r.lastAt).toBe(at);
+  });
+
+  it('holds the altitude at 0 when sinking with the throttle off', async () => {
+    const link = new FakeVarioLink();
+    link.throttle = 0;
+    void link.connect(DEMO_VARIO);
+    await tick(800 + 700_000);
+    expect(link.readings.altM).toBe(0);
+    await link.disconnect();
+  });
+});
