@@ -3,9 +3,12 @@
 // joining their lines already formatted. Then the recorder's once-a-second 10-row batch append,
 // on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker).
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createServer } from 'vite';
+import { launchSystemChromium } from '../e2e/support/chromium';
 import type { Documents, SharedFile } from '../src/platform/ports';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
 import { buildCsv, csvLine } from '../src/state/flight_csv';
@@ -14,9 +17,6 @@ import { Igc, type IgcMeta } from '../src/state/igc';
 import { Sample } from '../src/state/sample';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
 import { fmt, percentile } from './timing';
-import { createServer } from 'vite';
-import type { AddressInfo } from 'node:net';
-import { launchSystemChromium } from '../e2e/support/chromium';
 
 const SAMPLES = 108_000;
 const BATCHES = 600;
@@ -149,6 +149,13 @@ export default async function run(): Promise<void> {
     const csvJoin = await median(() => documents.writeFile('x.csv', csvLines.join('\n')), 9);
     const csv = await median(() => store.writeCsv(summary, stored), 9);
     report('CSV export (writeCsv)', csv, 'join pre-formatted lines', csvJoin);
+    // For scale: turning the 21 values of every line into fixed-point text, and nothing else.
+    const numbersOnly = await median(() => {
+      let length = 0;
+      for (const s of stored) for (const x of [s.t / 1000, s.v, s.a, s.w, s.rpm, s.thr, s.soc, s.tl, s.tr, s.tm, s.fet, s.alt, s.vs, s.air, s.galt, s.gspd, s.hdg, s.lat, s.lon, s.wind, s.wdir]) length += x === undefined ? 0 : x.toFixed(1).length;
+      return length;
+    }, 5);
+    console.log(`  (for scale: toFixed of its 2,268,000 values alone ${fmt(numbersOnly, 1)} ms; CSV export / (that + join) = ${fmt(csv / (numbersOnly + csvJoin), 2)})`);
     if (documents.last !== buildCsv(summary.started, summary.site, summary.cfg, stored)) throw new Error('CSV text differs');
 
     const igcText = Igc.build(summary.started, stored, meta, 0);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HARNESS_UUIDS } from '../src/protocol/harness_protocol';
 import type { BleCentral, BleScanOptions, BleScanResult } from '../src/platform/ports';
 import { launch, openDevPage, type AppPage } from './support/browser';
-import { AttError, BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
+import { AttError, BLE_LAUNCH_ARGS, BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
 
 // The adapter lives in the page; what it reports is collected there and read back.
 interface BlePage {
@@ -41,7 +41,7 @@ describe('the Web Bluetooth central against an emulated harness', () => {
   let commands: number[][] = [];
 
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launch(BLE_LAUNCH_ARGS);
   });
   // The emulated adapter goes with the page's browser context: a fresh one for each test.
   beforeEach(async () => {
@@ -163,70 +163,69 @@ describe('the Web Bluetooth central against an emulated harness', () => {
     await chooser.stop();
   });
 
-  it('finds a picked device again after a reload, and gives up a connection at its time limit', async () => {
+  it('gives up a connection at its time limit, and finds a picked device again after a reload', async () => {
     const chooser = await ble.answerChooser(app.page);
     await installCentral(app.page);
     const [picked] = (await scan(app.page, { timeoutMs: 8000 })).results;
     expect(picked.name).toBe('Velto-7F2A');
+    const connect = (id: string, timeoutMs: number) =>
+      app.page.evaluate(
+        async ({ target, ms }) => {
+          const g = globalThis as unknown as BlePage;
+          const started = Date.now();
+          const outcome = await g.__ble.connect(target, { mtu: 247, timeoutMs: ms }).then(() => 'connected', (e: Error) => e.message);
+          return { outcome, ms: Date.now() - started };
+        },
+        { target: id, ms: timeoutMs },
+      );
+
+    await harness.setConnection('ignore');
+    const silent = await connect(picked.id, 700);
+    expect(silent.outcome).toBe('Connection to Velto-7F2A timed out');
+    expect(silent.ms).toBeGreaterThanOrEqual(650);
+    expect(silent.ms).toBeLessThan(3000);
+    await harness.setConnection('accept');
+    expect((await connect(picked.id, 5000)).outcome).toBe('connected');
+
+    // Ids the browser never handed out are refused, not guessed.
+    expect((await connect('no-such-device', 500)).outcome).toBe('Unknown Bluetooth device no-such-device');
+
+    // After a reload the browser still knows the device (getDevices), but connects to it only after
+    // seeing it advertise, which the emulation cannot do: the attempt waits for it until the time limit.
     await app.page.reload();
     await installCentral(app.page);
-    await app.page.waitForFunction(() => (globalThis as unknown as BlePage).__ble.cachedName !== undefined);
-    const remembered = await app.page.evaluate(async (id) => {
-      const g = globalThis as unknown as BlePage;
-      await g.__ble.connect(id, { mtu: 247, timeoutMs: 5000 });
-      const names = g.__ble.cachedName(id);
-      await g.__ble.disconnect(id);
-      return names;
-    }, picked.id);
-    expect(remembered).toBe('Velto-7F2A');
-
-    harness.setConnection('ignore');
-    try {
-      const started = Date.now();
-      const failure = await app.page.evaluate(
-        (id) => (globalThis as unknown as BlePage).__ble.connect(id, { mtu: 247, timeoutMs: 700 }).then(() => 'connected', (e: Error) => e.message),
-        picked.id,
-      );
-      expect(failure).toMatch(/timed out/);
-      expect(Date.now() - started).toBeLessThan(5000);
-    } finally {
-      harness.setConnection('accept');
-    }
-    // Unknown ids are refused, not guessed.
-    const unknown = await app.page.evaluate(() =>
-      (globalThis as unknown as BlePage).__ble.connect('no-such-device', { mtu: 247, timeoutMs: 500 }).then(() => 'connected', (e: Error) => e.message),
-    );
-    expect(unknown).toMatch(/Unknown Bluetooth device/);
+    const remembered = await connect(picked.id, 800);
+    expect(remembered.outcome).toBe('Connection to Velto-7F2A timed out');
     await chooser.stop();
   });
 
-  it('answers a scan restricted to a known id without a chooser', async () => {
+  it('probes a known id without a chooser: by watching advertisements, else by reporting it present', async () => {
     const chooser = await ble.answerChooser(app.page);
     await installCentral(app.page);
     const [picked] = (await scan(app.page, { timeoutMs: 8000 })).results;
-    const probe = app.page.evaluate(async (id) => {
-      const g = globalThis as unknown as BlePage;
-      g.__events.results.length = 0;
-      g.__events.scanning.length = 0;
-      await g.__ble.startScan({ ids: [id], timeoutMs: 1500 });
-      const seen = new Promise<void>((resolve) => {
-        const check = () => (g.__events.results.length > 0 ? resolve() : setTimeout(check, 20));
-        check();
-      });
-      await seen;
-      await new Promise((resolve) => setTimeout(resolve, 1700));
-      return { results: [...g.__events.results], scanning: [...g.__events.scanning] };
-    }, picked.id);
-    // Where the browser watches advertisements, the device must actually advertise.
-    for (let i = 0; i < 10; i++) {
-      await app.page.waitForTimeout(100);
-      await ble.advertise(ADDRESS, { rssi: -57 });
-    }
-    const answer = await probe;
-    expect(answer.results[0].id).toBe(picked.id);
-    expect(answer.scanning.at(-1) ?? false).toBe(false);
+    const probe = (id: string) =>
+      app.page.evaluate(async (target) => {
+        const g = globalThis as unknown as BlePage;
+        g.__events.results.length = 0;
+        g.__events.scanning.length = 0;
+        await g.__ble.startScan({ ids: [target], timeoutMs: 600 });
+        const during = g.__ble.isScanning;
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        return { during, results: [...g.__events.results], scanning: [...g.__events.scanning] };
+      }, id);
+
+    // This Chromium watches advertisements; the emulated harness sends none, so nothing answers.
+    expect(await probe(picked.id)).toEqual({ during: true, results: [], scanning: [true, false] });
+
+    // Where the browser cannot watch, the known device is reported at once, without RSSI.
+    await app.page.evaluate(() => {
+      const proto = (globalThis as unknown as { BluetoothDevice: { prototype: object } }).BluetoothDevice.prototype;
+      Reflect.deleteProperty(proto, 'watchAdvertisements');
+    });
+    const fallback = await probe(picked.id);
+    expect(fallback.results).toEqual([{ id: picked.id, name: 'Velto-7F2A', serviceUuids: [] }]);
+    expect(fallback.during).toBe(false);
     expect(chooser.prompts).toBe(1);
-    console.log('probe', JSON.stringify(answer));
     await chooser.stop();
   });
 });

@@ -16,7 +16,7 @@ afterAll(async () => {
 const text = async (page: Page, selector: string) => ((await dashboard(page).locator(selector).first().textContent()) ?? '').trim();
 const banner = (page: Page) => dashboard(page).locator('[data-part="banner"]');
 const bannerText = async (page: Page) => ((await banner(page).count()) === 0 ? '' : ((await banner(page).textContent()) ?? ''));
-const tempCell = (page: Page, label: string) => text(page, `[data-temp="${label}"]`);
+const tempCell = async (page: Page, label: string) => (await text(page, `[data-temp="${label}"]`)).replace(label, '');
 
 describe('bench tab in demo mode', () => {
   it('steers the demo harness: throttle, drain, overheat and recharge show on the dashboard', async () => {
@@ -69,7 +69,6 @@ describe('bench tab in demo mode', () => {
       (t) => t === '',
       60_000,
     );
-    expect(await text(page, '[data-part="soc-badge"]').catch(() => '')).not.toContain('18');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

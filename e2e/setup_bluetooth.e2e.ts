@@ -1,8 +1,8 @@
 // Pairing a harness from the BLUETOOTH tab through Chromium's real Web Bluetooth stack, against an
 // emulated adapter and a harness peripheral served byte for byte by the harness model.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, type AppPage } from './support/browser';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, openApp, type AppPage } from './support/browser';
 import { BleEmulation, type EmulatedPeripheral, type EmulatedService } from './support/ble_emulation';
 import { GattError } from '../test/ble/gatt';
 import { HarnessPeripheral } from '../test/ble/harness_peripheral';
@@ -42,7 +42,22 @@ function servicesOf(harness: HarnessPeripheral): EmulatedService[] {
 }
 
 beforeAll(async () => {
-  browser = await launch();
+  // As the shared launcher, plus the permissions backend that keeps a granted device across a
+  // reload (without it getDevices() forgets the harness and nothing can be reconnected).
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-experimental-web-platform-features',
+      '--enable-features=WebBluetoothNewPermissionsBackend',
+    ],
+  });
 });
 afterAll(async () => {
   await browser?.close();

@@ -15,12 +15,19 @@
 //   await harness.disconnect();                               // the peripheral drops the link
 //   await chooser.stop(); await ble.stop();
 //
-// What the emulation cannot do: push notifications from the peripheral. Subscriptions are accepted
+// Launch the browser with launch(BLE_LAUNCH_ARGS) so that devices picked once are found again after a
+// reload (navigator.bluetooth.getDevices()).
+//
+// What the emulation cannot do: push notifications from the peripheral, or deliver advertisements to
+// watchAdvertisements() (simulateAdvertisement does not answer outside a scan). Subscriptions are accepted
 // (and recorded in `subscribed`), but telemetry and acknowledgements never flow; test those with the
 // fake central. Characteristics that notify get the 0x2902 descriptor, without which subscribing fails.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+
+/** Chromium switches for Web Bluetooth's remembered devices (getDevices across reloads). */
+export const BLE_LAUNCH_ARGS = ['--enable-features=WebBluetoothNewPermissionsBackend'];
 
 /** ATT error codes a handler may answer with (0 is success). */
 export const AttError = { readNotPermitted: 0x02, writeNotPermitted: 0x03, unlikely: 0x0e } as const;
@@ -74,8 +81,8 @@ export interface EmulatedPeripheral {
   readonly subscribed: Set<string>;
   /** Connection requests seen so far. */
   readonly connections: number;
-  /** Changes how later connection requests are answered. */
-  setConnection(mode: 'accept' | 'refuse' | 'ignore'): void;
+  /** Changes how later connection requests are answered; one left waiting under 'ignore' is failed now. */
+  setConnection(mode: 'accept' | 'refuse' | 'ignore'): Promise<void>;
   /** The peripheral drops the link ('gattserverdisconnected' in the page). */
   disconnect(): Promise<void>;
 }
@@ -94,14 +101,19 @@ class Peripheral implements EmulatedPeripheral {
   readonly subscribed = new Set<string>();
   connections = 0;
   readonly serviceIds: string[] = [];
+  waiting = false;
   mode: 'accept' | 'refuse' | 'ignore';
 
   constructor(readonly model: PeripheralModel, private readonly session: CDPSession) {
     this.mode = model.connection ?? 'accept';
   }
 
-  setConnection(mode: 'accept' | 'refuse' | 'ignore'): void {
+  async setConnection(mode: 'accept' | 'refuse' | 'ignore'): Promise<void> {
     this.mode = mode;
+    if (mode === 'ignore' || !this.waiting) return;
+    // Chromium holds further attempts behind an unanswered one: close it as failed.
+    this.waiting = false;
+    await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.model.address, type: 'connection', code: 0x04 });
   }
 
   async disconnect(): Promise<void> {
@@ -185,18 +197,6 @@ export class BleEmulation {
     };
   }
 
-  /** One advertisement packet from `address`, as a scan or `watchAdvertisements` would see it. */
-  async advertise(address: string, options: { name?: string; rssi?: number; uuids?: string[] } = {}): Promise<void> {
-    const model = this.peripherals.get(address)?.model;
-    await this.session.send('BluetoothEmulation.simulateAdvertisement', {
-      entry: {
-        deviceAddress: address,
-        rssi: options.rssi ?? -60,
-        scanRecord: { name: options.name ?? model?.name, uuids: options.uuids ?? model?.services.map((service) => service.uuid) ?? [] },
-      },
-    });
-  }
-
   async setAdapterPowered(on: boolean): Promise<void> {
     await this.session.send('BluetoothEmulation.setSimulatedCentralState', { state: on ? 'powered-on' : 'powered-off' });
   }
@@ -221,7 +221,10 @@ export class BleEmulation {
     }
     if (type === 'connection') {
       peripheral.connections += 1;
-      if (peripheral.mode === 'ignore') return;
+      if (peripheral.mode === 'ignore') {
+        peripheral.waiting = true;
+        return;
+      }
       const code = peripheral.mode === 'accept' ? 0 : 0x04; // 0x04: page timeout
       await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code });
       return;

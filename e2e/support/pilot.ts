@@ -12,17 +12,15 @@ export async function swipe(page: Page, direction: 'left' | 'right'): Promise<vo
   const session = await page.context().newCDPSession(page);
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   const y = Math.round(viewport.height * 0.6);
-  const from = direction === 'left' ? viewport.width - 40 : 40;
-  const distance = direction === 'left' ? -(viewport.width - 80) : viewport.width - 80;
-  await session.send('Input.synthesizeScrollGesture', {
-    x: from,
-    y,
-    xDistance: distance,
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1600,
-    preventFling: false,
-  });
+  const from = direction === 'left' ? viewport.width - 30 : 30;
+  const to = direction === 'left' ? 30 : viewport.width - 30;
+  const steps = 12;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = Math.round(from + ((to - from) * i) / steps);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
 

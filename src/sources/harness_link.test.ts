@@ -199,6 +199,29 @@ describe('connecting', () => {
     expect(r.connects()).toBe(1);
     expect(r.central.device(ID)!.connected).toBe(false);
   });
+  it('connects again when asked right after a disconnect that overtook an attempt', async () => {
+    const r = rig();
+    r.central.opDelayMs = 100;
+    const first = r.link.connect(ID, 'V');
+    await tick(160);
+    const off = r.link.disconnect();
+    const again = r.link.connect(ID, 'V');
+    await off;
+    await settle(first, 0);
+    await tick(1000);
+    await again;
+    expect(r.link.state).toBe('connected');
+  });
+
+  it('joins a connect to the attempt already running for the same harness', async () => {
+    const r = rig();
+    const first = r.link.connect(ID, 'V');
+    const second = r.link.connect(ID, 'V');
+    await tick(200);
+    await Promise.all([first, second]);
+    expect(r.connects()).toBe(1);
+    expect(r.link.state).toBe('connected');
+  });
 });
 
 describe('telemetry', () => {

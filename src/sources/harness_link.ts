@@ -63,7 +63,7 @@ export class BleHarnessLink extends HarnessLinkBase {
   private frameCount = 0;
   /** Bumped by `disconnect`, so an attempt still running when it came knows it is void. */
   private session = 0;
-  private attempt: { id: string; done: Promise<void> } | undefined;
+  private attempt: { id: string; session: number; done: Promise<void> } | undefined;
 
   constructor(private readonly ble: BleCentral) {
     super();
@@ -179,12 +179,12 @@ export class BleHarnessLink extends HarnessLinkBase {
   // -------------------------------------------------------------------------------------------
   // Connection
 
-  /** One attempt; never rejects. A second call for the same id while one runs joins it. */
+  /** One attempt; never rejects. A call for the same id while one of this session runs joins it; others wait their turn. */
   private _connectOnce(id: string): Promise<void> {
     const running = this.attempt;
-    if (running && running.id === id) return running.done;
+    if (running && running.id === id && running.session === this.session) return running.done;
     const done = running ? running.done.then(() => this._attemptConnect(id)) : this._attemptConnect(id);
-    const entry = { id, done };
+    const entry = { id, session: this.session, done };
     this.attempt = entry;
     const clear = () => {
       if (this.attempt === entry) this.attempt = undefined;

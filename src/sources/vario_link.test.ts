@@ -223,6 +223,20 @@ describe('BLE serial', () => {
     expect(r.link.state).toBe('connected');
   });
 
+  it('does not come up connected when disconnect arrives during the advertising probe', async () => {
+    const r = rig();
+    const vario = new VarioPeripheral();
+    r.central.addDevice('V1', vario, vario.advertisement('Oudie'));
+    r.central.scanResultDelayMs = 1000;
+    const done = r.link.connect(bleDevice('V1', 'Oudie'));
+    await tick(500);
+    await r.link.disconnect();
+    await tick(10_000);
+    await done;
+    expect(r.link.state).toBe('off');
+    expect(r.central.log.filter((e) => e.op === 'connect')).toHaveLength(0);
+  });
+
   it('runs no attempt after disconnect while a retry is armed, and keeps the readings', async () => {
     const r = await connectTo([VarioLayouts.nordic]);
     r.vario.send(altLine(812));

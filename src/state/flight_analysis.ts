@@ -1,11 +1,10 @@
 // The analysis of one finished flight (takeoff, glide, power points) and its hand-off to the
-// background worker. The samples cross as one Float64Array per channel (NaN = absent), moved
-// rather than cloned, and the worker rebuilds the Sample list from them.
+// background worker. The samples cross as one Float64Array per analysed channel (NaN = absent),
+// moved rather than cloned, and the worker rebuilds the sample list from them.
 
 import type { BackgroundJob, BackgroundWorker } from '../platform/ports';
-import { Learner, type GlideSample, type TakeoffSample } from './glide_learner';
+import { Learner, type AnalysisChannel, type GlideSample, type LearnerSample, type TakeoffSample } from './glide_learner';
 import { PowerLearner, type PowerPoint } from './power_learner';
-import { CHANNELS, Sample, type Channel } from './sample';
 import { isObject } from './stored_json';
 
 /** What the background analysis of one flight returns. */
@@ -15,15 +14,18 @@ export interface FlightAnalysis {
   takeoff: TakeoffSample | undefined;
 }
 
+/** The channels the analysis reads, in the order of the transfer form. */
+export const ANALYSIS_CHANNELS = ['v', 'a', 'w', 'rpm', 'thr', 'soc', 'tl', 'tr', 'gspd', 'hdg', 'alt', 'galt', 'palt'] as const satisfies readonly AnalysisChannel[];
+
 /** The samples of a flight in columns, as handed to the worker. */
 export interface AnalysisInput {
   date: number;
   t: Float64Array;
-  /** Only the channels present somewhere in the flight. */
-  channels: Partial<Record<Channel, Float64Array>>;
+  /** The analysed channels present somewhere in the flight; NaN where a sample lacks the value. */
+  channels: Partial<Record<AnalysisChannel, Float64Array>>;
 }
 
-export function analyzeFlight(samples: readonly Sample[], date: number): FlightAnalysis {
+export function analyzeFlight(samples: readonly LearnerSample[], date: number): FlightAnalysis {
   return {
     glide: Learner.glide(samples, date),
     power: PowerLearner.points(samples, date),
@@ -31,53 +33,126 @@ export function analyzeFlight(samples: readonly Sample[], date: number): FlightA
   };
 }
 
-export function encodeAnalysisInput(samples: readonly Sample[], date: number): BackgroundJob {
+/**
+ * The job for the worker: only the channels the analysis reads, one column each, whose buffers
+ * are moved to the worker. Properties are read by name (not in a loop over keys): this runs on
+ * the event loop and stays a few hundred nanoseconds per sample.
+ */
+export function encodeAnalysisInput(samples: readonly LearnerSample[], date: number): BackgroundJob {
   const n = samples.length;
   const t = new Float64Array(n);
-  const columns: Partial<Record<Channel, Float64Array<ArrayBuffer>>> = {};
+  const col = () => new Float64Array(n).fill(NaN);
+  const [v, a, w, rpm, thr, soc, tl, tr, gspd, hdg, alt, galt, palt] = ANALYSIS_CHANNELS.map(col);
+  let seen = 0;
   for (let i = 0; i < n; i++) {
     const s = samples[i];
     t[i] = s.t;
-    for (const key of CHANNELS) {
-      const value = s[key];
-      if (value === undefined) continue;
-      let column = columns[key];
-      if (!column) {
-        column = new Float64Array(n).fill(NaN);
-        columns[key] = column;
-      }
-      column[i] = value;
+    if (s.v !== undefined) {
+      v[i] = s.v;
+      seen |= 1 << 0;
+    }
+    if (s.a !== undefined) {
+      a[i] = s.a;
+      seen |= 1 << 1;
+    }
+    if (s.w !== undefined) {
+      w[i] = s.w;
+      seen |= 1 << 2;
+    }
+    if (s.rpm !== undefined) {
+      rpm[i] = s.rpm;
+      seen |= 1 << 3;
+    }
+    if (s.thr !== undefined) {
+      thr[i] = s.thr;
+      seen |= 1 << 4;
+    }
+    if (s.soc !== undefined) {
+      soc[i] = s.soc;
+      seen |= 1 << 5;
+    }
+    if (s.tl !== undefined) {
+      tl[i] = s.tl;
+      seen |= 1 << 6;
+    }
+    if (s.tr !== undefined) {
+      tr[i] = s.tr;
+      seen |= 1 << 7;
+    }
+    if (s.gspd !== undefined) {
+      gspd[i] = s.gspd;
+      seen |= 1 << 8;
+    }
+    if (s.hdg !== undefined) {
+      hdg[i] = s.hdg;
+      seen |= 1 << 9;
+    }
+    if (s.alt !== undefined) {
+      alt[i] = s.alt;
+      seen |= 1 << 10;
+    }
+    if (s.galt !== undefined) {
+      galt[i] = s.galt;
+      seen |= 1 << 11;
+    }
+    if (s.palt !== undefined) {
+      palt[i] = s.palt;
+      seen |= 1 << 12;
     }
   }
-  const input: AnalysisInput = { date, t, channels: columns };
+  const columns = [v, a, w, rpm, thr, soc, tl, tr, gspd, hdg, alt, galt, palt];
+  const channels: Partial<Record<AnalysisChannel, Float64Array>> = {};
   const transfer: ArrayBuffer[] = [t.buffer];
-  for (const column of Object.values(columns)) transfer.push(column.buffer);
+  ANALYSIS_CHANNELS.forEach((key, k) => {
+    if ((seen & (1 << k)) === 0) return;
+    channels[key] = columns[k];
+    transfer.push(columns[k].buffer);
+  });
+  const input: AnalysisInput = { date, t, channels };
   return { input, transfer };
 }
 
-/** The samples and date back from the transfer form; undefined when it is malformed. */
-export function decodeAnalysisInput(input: unknown): { samples: Sample[]; date: number } | undefined {
+const absent = (x: number): number | undefined => (Number.isNaN(x) ? undefined : x);
+
+/**
+ * The samples and date back from the transfer form; undefined when it is malformed. The samples
+ * are plain records of the analysed channels, all of one shape, which is several times cheaper to
+ * build than full Sample objects.
+ */
+export function decodeAnalysisInput(input: unknown): { samples: LearnerSample[]; date: number } | undefined {
   if (!isObject(input)) return undefined;
   const { date, t, channels } = input;
   if (typeof date !== 'number' || !Number.isFinite(date) || !(t instanceof Float64Array) || !isObject(channels)) {
     return undefined;
   }
   const n = t.length;
-  const present: [Channel, Float64Array][] = [];
   for (const [key, column] of Object.entries(channels)) {
-    if (!(CHANNELS as readonly string[]).includes(key)) return undefined;
+    if (!(ANALYSIS_CHANNELS as readonly string[]).includes(key)) return undefined;
     if (!(column instanceof Float64Array) || column.length !== n) return undefined;
-    present.push([key as Channel, column]);
   }
-  const samples: Sample[] = new Array<Sample>(n);
+  const missing = new Float64Array(n).fill(NaN);
+  const [v, a, w, rpm, thr, soc, tl, tr, gspd, hdg, alt, galt, palt] = ANALYSIS_CHANNELS.map(
+    (key) => (channels[key] as Float64Array | undefined) ?? missing,
+  );
+  const samples = new Array<LearnerSample>(n);
   for (let i = 0; i < n; i++) {
     if (!Number.isFinite(t[i])) return undefined;
-    const ch: { [K in Channel]?: number } = {};
-    for (const [key, column] of present) {
-      const value = column[i];
-      if (!Number.isNaN(value)) ch[key] = value;
-    }
-    samples[i] = new Sample(t[i], ch);
+    samples[i] = {
+      t: t[i],
+      v: absent(v[i]),
+      a: absent(a[i]),
+      w: absent(w[i]),
+      rpm: absent(rpm[i]),
+      thr: absent(thr[i]),
+      soc: absent(soc[i]),
+      tl: absent(tl[i]),
+      tr: absent(tr[i]),
+      gspd: absent(gspd[i]),
+      hdg: absent(hdg[i]),
+      alt: absent(alt[i]),
+      galt: absent(galt[i]),
+      palt: absent(palt[i]),
+    };
   }
   return { samples, date };
 }
@@ -117,7 +192,7 @@ function isPowerPoint(x: unknown): x is PowerPoint {
 /** Runs the analysis of a flight in the background worker; rejects when the worker fails. */
 export async function analyzeFlightInBackground(
   worker: BackgroundWorker,
-  samples: readonly Sample[],
+  samples: readonly LearnerSample[],
   date: number,
 ): Promise<FlightAnalysis> {
   const output = await worker.run(encodeAnalysisInput(samples, date));

@@ -41,14 +41,18 @@ export interface Proposal {
   readonly provisional: boolean;
 }
 
+/** The channels the learners read; a Sample has them all, the worker rebuilds only these. */
+export type LearnerSample = Pick<Sample, 't' | AnalysisChannel>;
+export type AnalysisChannel = 'v' | 'a' | 'w' | 'rpm' | 'thr' | 'soc' | 'tl' | 'tr' | 'gspd' | 'hdg' | 'alt' | 'galt' | 'palt';
+
 const FT300 = 91.44;
 const LAUNCH_THR = 85;
 
-function _alt(s: Sample): number | undefined {
+function _alt(s: LearnerSample): number | undefined {
   return s.palt ?? s.alt ?? s.galt;
 }
 
-function _motorOff(s: Sample): boolean {
+function _motorOff(s: LearnerSample): boolean {
   return (s.w ?? 0) < 100 && (s.rpm ?? 0) < 50;
 }
 
@@ -87,7 +91,7 @@ function turnDeg(a: number, b: number): number {
 }
 
 /** Mean turn rate (°/s) over the pairs (i, i + 1) with from ≤ i and i + 1 < to; undefined without heading. */
-function _trackRate(samples: readonly Sample[], from: number, to: number): number | undefined {
+function _trackRate(samples: readonly LearnerSample[], from: number, to: number): number | undefined {
   let total = 0;
   let duration = 0;
   for (let i = Math.max(from, 0); i + 1 < Math.min(to, samples.length); i++) {
@@ -108,7 +112,7 @@ export class TurnIndex {
   private readonly turn: Float64Array;
   private readonly missing: Int32Array;
 
-  constructor(private readonly samples: readonly Sample[]) {
+  constructor(private readonly samples: readonly LearnerSample[]) {
     const n = samples.length;
     this.turn = new Float64Array(Math.max(n, 1));
     this.missing = new Int32Array(Math.max(n, 1));
@@ -130,7 +134,7 @@ export class TurnIndex {
   }
 }
 
-function launchIndex(samples: readonly Sample[]): number | undefined {
+function launchIndex(samples: readonly LearnerSample[]): number | undefined {
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     if ((s.thr ?? 0) < LAUNCH_THR) continue;
@@ -141,7 +145,7 @@ function launchIndex(samples: readonly Sample[]): number | undefined {
 }
 
 /** Climb from launch + 10 s until +300 ft or the throttle comes back, when steady, straight and plausible. */
-function takeoff(samples: readonly Sample[], date: number): TakeoffSample | undefined {
+function takeoff(samples: readonly LearnerSample[], date: number): TakeoffSample | undefined {
   const launch = launchIndex(samples);
   if (launch === undefined) return undefined;
   const a0 = _alt(samples[launch]) as number;
@@ -190,7 +194,7 @@ function second(t: number): number {
 }
 
 /** Median sink of the straight motor-off 20 s windows well above ground and away from circling. */
-function glide(samples: readonly Sample[], date: number): GlideSample | undefined {
+function glide(samples: readonly LearnerSample[], date: number): GlideSample | undefined {
   const n = samples.length;
   if (n < 2) return undefined;
   const launch = launchIndex(samples);

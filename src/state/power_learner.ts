@@ -4,8 +4,7 @@
 import type { HarnessConfig } from '../protocol/harness_protocol';
 import { PowerEq } from '../protocol/profiles';
 import { socToOcv } from './climb';
-import { Learner } from './glide_learner';
-import type { Sample } from './sample';
+import { Learner, type LearnerSample } from './glide_learner';
 import { int, isObject, num, parseObject, readList } from './stored_json';
 
 /** One steady full-throttle second. */
@@ -36,7 +35,7 @@ const FULL_THR = 95;
  * point requires a number for its charge, and recorded flights carry it with the other harness
  * channels anyway, so nothing usable is lost and every stored text stays readable.
  */
-function points(samples: readonly Sample[], date: number): PowerPoint[] {
+function points(samples: readonly LearnerSample[], date: number): PowerPoint[] {
   const out: PowerPoint[] = [];
   const n = samples.length;
   let i = 0;

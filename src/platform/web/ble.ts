@@ -47,6 +47,26 @@ function unsubscriber<T>(set: Set<T>, listener: T): Unsubscribe {
   return () => set.delete(listener);
 }
 
+/** Resolves on the device's next advertisement; rejects when `signal` aborts or watching is refused. */
+function nextAdvertisement(device: BluetoothDevice, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const watching = new AbortController();
+    const done = (error?: Error) => {
+      device.removeEventListener('advertisementreceived', onAdvert);
+      signal.removeEventListener('abort', onAbort);
+      watching.abort();
+      if (error) reject(error);
+      else resolve();
+    };
+    const onAdvert = () => done();
+    const onAbort = () => done(new Error('stopped waiting for the device'));
+    if (signal.aborted) return onAbort();
+    device.addEventListener('advertisementreceived', onAdvert);
+    signal.addEventListener('abort', onAbort);
+    device.watchAdvertisements?.({ signal: watching.signal }).catch((error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
+  });
+}
+
 function isCancelled(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError' && /cancel/i.test(error.message);
 }
@@ -123,15 +143,27 @@ export class WebBleCentral implements BleCentral {
     return this.withDevice(id, async (device) => {
       const gatt = device.gatt;
       if (!gatt) throw new Error(`${device.name || id} has no GATT server`);
+      const abort = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`Connection to ${device.name || id} timed out`)), options.timeoutMs);
       });
-      const attempt = gatt.connect();
+      const attempt = (async () => {
+        try {
+          await gatt.connect();
+        } catch (error) {
+          // A device remembered from an earlier visit must be seen advertising before the browser
+          // will connect to it ("no longer in range").
+          if (!(error instanceof DOMException && error.name === 'NetworkError') || typeof device.watchAdvertisements !== 'function') throw error;
+          await nextAdvertisement(device, abort.signal);
+          await gatt.connect();
+        }
+      })();
       try {
         await Promise.race([attempt, timeout]);
       } catch (error) {
         attempt.catch(() => undefined);
+        abort.abort();
         gatt.disconnect(); // stop a connection still under way
         throw error;
       } finally {
