@@ -152,7 +152,12 @@ export default async function run(): Promise<void> {
     // For scale: turning the 21 values of every line into fixed-point text, and nothing else.
     const numbersOnly = await median(() => {
       let length = 0;
-      for (const s of stored) for (const x of [s.t / 1000, s.v, s.a, s.w, s.rpm, s.thr, s.soc, s.tl, s.tr, s.tm, s.fet, s.alt, s.vs, s.air, s.galt, s.gspd, s.hdg, s.lat, s.lon, s.wind, s.wdir]) length += x === undefined ? 0 : x.toFixed(1).length;
+      const fx = (x: number | undefined, d: number) => (x === undefined ? 0 : x.toFixed(d).length);
+      for (const s of stored) {
+        length += fx(s.t / 1000, 1) + fx(s.v, 2) + fx(s.a, 1) + fx(s.w, 0) + fx(s.rpm, 0) + fx(s.thr, 0) + fx(s.soc, 1);
+        length += fx(s.tl, 1) + fx(s.tr, 1) + fx(s.tm, 1) + fx(s.fet, 1) + fx(s.alt, 0) + fx(s.vs, 0) + fx(s.air, 1);
+        length += fx(s.galt, 0) + fx(s.gspd, 1) + fx(s.hdg, 0) + fx(s.lat, 6) + fx(s.lon, 6) + fx(s.wind, 1) + fx(s.wdir, 0);
+      }
       return length;
     }, 5);
     console.log(`  (for scale: toFixed of its 2,268,000 values alone ${fmt(numbersOnly, 1)} ms; CSV export / (that + join) = ${fmt(csv / (numbersOnly + csvJoin), 2)})`);

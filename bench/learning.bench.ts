@@ -9,7 +9,8 @@ import type { Sample } from '../src/state/sample';
 import { fmt, percentile, sampleDurations } from './timing';
 
 function longFlight(hours: number): Sample[] {
-  const cycle: Phase[] = [launch(180, 1.5), glide(300, 1.1), circle(120, 1.5, 16), glide(300, 1.1, { noHeading: false })];
+  // 15 minutes that end at the height they started: climb, glide, thermal, glide.
+  const cycle: Phase[] = [launch(180, 2), glide(300, 1.1), circle(120, 2.5, 16), glide(300, 1.1)];
   const phases: Phase[] = [ground(30)];
   for (let s = 0; s < hours * 3600; s += 900) phases.push(...cycle);
   phases.push(ground(70));
@@ -37,16 +38,18 @@ async function timeAsync(fn: () => Promise<unknown>, count: number): Promise<num
 
 export default async function bench(): Promise<void> {
   const flights = { '3 h': longFlight(3), '6 h': longFlight(6) };
+  const date = 1_766_000_000_000;
+  // Warm both up first so neither size pays for compilation.
+  for (const samples of Object.values(flights)) analyzeFlight(samples, date);
   const analysis: Record<string, number> = {};
   for (const [name, samples] of Object.entries(flights)) {
-    const date = 1_766_000_000_000;
-    const full = median(sampleDurations(() => analyzeFlight(samples, date), 7));
+    const full = median(sampleDurations(() => analyzeFlight(samples, date), 9));
     const pass = median(sampleDurations(() => singlePass(samples), 15));
     analysis[name] = full;
     const r = analyzeFlight(samples, date);
     console.log(
       `${name} flight (${samples.length} samples): analysis ${fmt(full, 1)} ms, single pass ${fmt(pass, 2)} ms ` +
-        `(analysis / pass = ${fmt(full / pass, 1)}); found ${r.glide?.windows ?? 0} glide windows, ${r.power.length} power points`,
+        `(analysis / pass = ${fmt(full / pass, 1)}); ${r.glide?.windows ?? 0} glide windows, ${r.power.length} power points`,
     );
   }
   console.log(`6 h / 3 h analysis time: ${fmt(analysis['6 h'] / analysis['3 h'], 2)} (2 = linear)`);
@@ -61,10 +64,10 @@ export default async function bench(): Promise<void> {
   const handoff = analysisThreadWorker(fileURLToPath(new URL('../test/workers/handoff_thread.ts', import.meta.url)));
   const worker = analysisThreadWorker();
   try {
-    await handoff.worker.run(encodeAnalysisInput(samples.slice(0, 10), 0)); // thread start-up
+    await handoff.worker.run(encodeAnalysisInput(samples, 0)); // start-up and compilation
     const roundTrip = median(await timeAsync(() => handoff.worker.run(encodeAnalysisInput(samples, 0)), 7));
-    await analyzeFlightInBackground(worker.worker, samples.slice(0, 10), 0);
-    const background = median(await timeAsync(() => analyzeFlightInBackground(worker.worker, samples, 0), 5));
+    await analyzeFlightInBackground(worker.worker, samples, 0); // start-up and compilation
+    const background = median(await timeAsync(() => analyzeFlightInBackground(worker.worker, samples, 0), 7));
     console.log(
       `hand-off of the 6 h flight: encode ${fmt(encode, 1)} ms + decode ${fmt(decode, 1)} ms; ` +
         `encode + transfer + decode on a worker thread ${fmt(roundTrip, 1)} ms ` +

@@ -10,18 +10,21 @@ const TWO_LINE = new Set(['TEMP L/R', 'MOTOR/ESC', 'SPD AIR/GPS']);
 const CSV_HEADER =
   't_s,voltage_v,current_a,power_w,rpm,throttle_pct,soc_pct,temp_l_c,temp_r_c,temp_motor_c,esc_temp_c,baro_alt_ft,vario_fpm,airspeed_mph,gps_alt_ft,gps_speed_mph,heading_deg,lat,lon,wind_mph,wind_dir_deg';
 
+/** Store work runs in a worker in real time: give it time. */
+const poll = <T>(fn: () => Promise<T> | T, message?: string) => expect.poll(fn, { timeout: 10_000, message });
+
 const pill = (page: Page) => page.locator(`${DATA} [data-part="pill"]`);
 const tap = (page: Page, name: string) => page.locator(DATA).getByRole('button', { name, exact: true }).tap();
 
 async function toDataPage(page: Page): Promise<void> {
   await swipe(page, 'left');
-  await expect.poll(() => currentPage(page)).toBe(1);
+  await poll(() => currentPage(page)).toBe(1);
 }
 
 /** Stops the clock where it stands, so no further tick (or new demo flight) happens. */
 async function freeze(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + 250);
 }
 
 async function downloads(page: Page, count: number, action: () => Promise<void>): Promise<Map<string, string>> {
@@ -33,13 +36,26 @@ async function downloads(page: Page, count: number, action: () => Promise<void>)
     });
   });
   await action();
-  await done;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${seen.length} of ${count} downloads arrived`)), 20_000);
+  });
+  try {
+    await Promise.race([done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
   const files = new Map<string, string>();
   for (const d of seen) {
     const path = await d.path();
     files.set(d.suggestedFilename(), readFileSync(path, 'utf8'));
   }
   return files;
+}
+
+function seconds(mmss: string): number {
+  const [m, s] = mmss.split(':').map(Number);
+  return m * 60 + s;
 }
 
 function csvRows(text: string): string[][] {
@@ -70,37 +86,41 @@ describe('the data screen', () => {
     await page.clock.runFor(8000);
     await toDataPage(page);
     await page.clock.runFor(30_000);
-    await expect.poll(() => pill(page).innerText()).toMatch(/^● REC 0:[23]\d$/);
-    await expect.poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/^(1\d|2[0-2]) channels · 10 Hz · stored on phone$/);
+    await poll(() => pill(page).innerText()).toMatch(/^● REC 0:[23]\d$/);
+    const recorded = seconds((await pill(page).innerText()).replace('● REC ', ''));
+    await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/^(1\d|2[0-2]) channels · 10 Hz · stored on phone$/);
     mkdirSync('docs/screenshots', { recursive: true });
     await page.screenshot({ path: 'docs/screenshots/data.png' });
 
     await longPress(page, pill(page));
     await freeze(page);
-    await expect.poll(() => pill(page).innerText()).toBe('● STANDBY');
-    await expect.poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 1');
+    await poll(() => pill(page).innerText()).toBe('● STANDBY');
+    await poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 1');
 
-    // The new flight sits in the first quick slot; selecting it shows the stored view.
-    const slot = page.locator(`${DATA} [data-part="selector"] [aria-label^="Flight "]`);
-    await expect.poll(() => slot.count()).toBe(1);
-    await slot.tap();
-    await expect.poll(() => pill(page).innerText()).toMatch(/^[A-Z]{3} \d\d · \d\d:\d\d$/);
-    await expect.poll(() => page.locator(`${DATA} [data-part="chart-end"]`).innerText()).toMatch(/^0:3\d$/);
-
-    // The all-flights sheet lists it with its summary.
+    // The all-flights sheet lists it with its summary once the store has finished it.
     await tap(page, 'All flights');
     const row = page.locator('[data-flight]');
-    await expect.poll(() => row.count()).toBe(1);
-    const rowText = await row.innerText();
-    expect(rowText).toMatch(/^[A-Z]{3} \d\d · (\d+\.\d\d[NS] \d+\.\d\d[EW]|Flight)\s+[+\u2212][\d,]+ ft\n0:\d\d motor · [\d,]+ Wh\s+\d+ ch$/);
-    expect(rowText).not.toContain('0:00 motor');
+    await poll(() => row.count()).toBe(1);
+    await poll(() => row.innerText()).not.toContain('0:00 motor');
+    expect(await row.innerText()).toMatch(/^[A-Z]{3} \d\d · (\d+\.\d\d[NS] \d+\.\d\d[EW]|Flight)\s+[+\u2212][\d,]+ ft\n0:\d\d motor · [\d,]+ Wh\s+\d+ ch$/);
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
+
+    // It sits in the first quick slot; selecting it shows the stored view.
+    const slot = page.locator(`${DATA} [data-part="selector"] [aria-label^="Flight "]`);
+    await poll(() => slot.count()).toBe(1);
+    await slot.tap();
+    await poll(() => pill(page).innerText()).toMatch(/^[A-Z]{3} \d\d · \d\d:\d\d$/);
+    // The stored length runs from the oldest pre-roll sample (up to 5 s before the start) to the stop.
+    await poll(() => page.locator(`${DATA} [data-part="chart-end"]`).innerText()).toMatch(/^0:\d\d$/);
+    const length = seconds(await page.locator(`${DATA} [data-part="chart-end"]`).innerText());
+    expect(length).toBeGreaterThanOrEqual(recorded);
+    expect(length).toBeLessThanOrEqual(recorded + 6);
 
     // Every channel has something to chart.
     for (const name of CHANNELS) {
       await tap(page, name);
       const chart = page.locator(`${DATA} [data-part="chart"]`);
-      await expect.poll(() => chart.locator('rect[data-kind="fill"]').count(), { message: name }).toBeGreaterThan(20);
+      await poll(() => chart.locator('rect[data-kind="fill"]').count(), name).toBeGreaterThan(20);
       if (TWO_LINE.has(name)) expect(await chart.locator('rect[data-kind="cap2"]').count(), name).toBeGreaterThan(20);
       expect(await page.locator(`${DATA} [data-stat="AVG"] [data-part="primary"]`).innerText(), name).not.toBe('\u2014');
     }
@@ -118,14 +138,14 @@ describe('the data screen', () => {
     expect(igc[0]).toMatch(/^A/);
     expect(igc.some((l) => l.startsWith('HFDTE'))).toBe(true);
     expect(igc.filter((l) => l.startsWith('B')).length).toBeGreaterThan(30);
-    await expect.poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Saved CSV + IGC');
+    await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Saved CSV + IGC');
 
     // A long press on the row offers deletion; yes removes it and returns to the live view.
     await tap(page, 'All flights');
     await longPress(page, row);
     await page.getByRole('dialog', { name: 'Delete flight?' }).getByRole('button', { name: 'DELETE' }).tap();
-    await expect.poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 0');
-    await expect.poll(() => pill(page).innerText()).toBe('● STANDBY');
+    await poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 0');
+    await poll(() => pill(page).innerText()).toBe('● STANDBY');
     expect(await page.locator(`${DATA} [data-part="readout"]`).innerText()).toContain('LIVE · LATEST SAMPLE');
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -139,7 +159,7 @@ describe('the data screen', () => {
     await waitForHarness(first);
     await first.clock.runFor(20_000);
     await toDataPage(first);
-    await expect.poll(() => pill(first).innerText()).toMatch(/^● REC /);
+    await poll(() => pill(first).innerText()).toMatch(/^● REC /);
     await freeze(first);
     // What the app holds in memory at the moment of closing: the live export of the flight.
     const live = await downloads(first, 2, () => tap(first, 'Share CSV and IGC'));
@@ -155,7 +175,7 @@ describe('the data screen', () => {
     await toDataPage(again);
     await tap(again, 'All flights');
     const row = again.locator('[data-flight]');
-    await expect.poll(() => row.count()).toBeGreaterThanOrEqual(1);
+    await poll(() => row.count()).toBeGreaterThanOrEqual(1);
     await row.last().tap();
     const stored = await downloads(again, 2, () => tap(again, 'Share CSV and IGC'));
     const storedCsv = [...stored.entries()].find(([name]) => name.endsWith('.csv'));

@@ -18,7 +18,7 @@ const banner = (page: Page) => dashboard(page).locator('[data-part="banner"]');
 const bannerText = async (page: Page) => ((await banner(page).count()) === 0 ? '' : ((await banner(page).textContent()) ?? ''));
 const tempCell = async (page: Page, label: string) => (await text(page, `[data-temp="${label}"]`)).replace(label, '');
 
-describe('bench tab in demo mode', () => {
+describe('setup tools in demo mode', () => {
   it('steers the demo harness: throttle, drain, overheat and recharge show on the dashboard', async () => {
     const ctx = await openContext(browser);
     const page = await ctx.newPage();
@@ -73,7 +73,7 @@ describe('bench tab in demo mode', () => {
     await app.context.close();
   });
 
-  it('shows the demo harness refusing the fan test', async () => {
+  it('runs the battery tools and the motor test, and shows the demo harness refusing the fan test', async () => {
     const app = await openApp(browser, '?demo=1');
     const { page } = app;
     await showPage(page, 2);
@@ -85,6 +85,28 @@ describe('bench tab in demo mode', () => {
     await bench.getByRole('button', { name: 'fan test' }).click();
     await bench.getByLabel('bench message').filter({ hasText: 'Value out of range' }).waitFor();
     expect(await bench.getByRole('button', { name: 'fan test' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+
+    // Hold 3 s: the harness runs the test and the button turns into STOP; the shell shows its chip.
+    const start = bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' });
+    const box = await start.boundingBox();
+    if (!box) throw new Error('no start button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(3_300);
+    await page.mouse.up();
+    await bench.getByRole('button', { name: 'STOP MOTOR TEST' }).waitFor();
+    // A successful start clears the earlier refusal.
+    expect(await bench.getByLabel('bench message').count()).toBe(0);
+    await page.getByText(/^MOTOR TEST \d+% · TAP = STOP$/).waitFor();
+    await bench.getByRole('button', { name: 'STOP MOTOR TEST' }).click();
+    await start.waitFor();
+
+    await openTab(page, 'BATTERY');
+    const battery = setupPage(page);
+    await battery.getByRole('button', { name: 'SEND', exact: true }).click();
+    await battery.getByLabel('battery message').filter({ hasText: 'Battery just charged: Saved' }).waitFor();
+    await battery.getByRole('button', { name: 'READ', exact: true }).click();
+    await battery.getByLabel('battery message').filter({ hasText: /^Estimated \d+ % · [\d.]+ of 16\.0 Ah left \([\d.]+ V = [\d.]+ V\/cell, LiPo HV\)$/ }).waitFor();
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -136,6 +158,45 @@ describe('bench tab in demo mode', () => {
       (v) => Math.abs(Number(v.replace(/[^\d]/g, '')) - sensor2) <= 3,
       10_000,
     );
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('shows the demo devices on the Bluetooth tab, and the vario scan sheet', async () => {
+    const app = await openApp(browser, '?demo=1');
+    const { page } = app;
+    await showPage(page, 2);
+    await openTab(page, 'BLUETOOTH');
+    const tab = setupPage(page);
+    const card = (name: string) => tab.getByRole('region', { name, exact: true });
+    const status = async (name: string) => (await card(name).locator('[data-part="status"]').textContent()) ?? '';
+    await until(() => status('harness card'), (s) => s === 'Connected · FW 1.1.0 · SIM' || s === 'Connected · FW 1.1.0 · SIM · FAN ON', 15_000);
+    expect(await card('harness card').locator('[data-part="name"]').textContent()).toBe('Velto · 7F2A (demo)');
+    expect(await card('vario card').locator('[data-part="name"]').textContent()).toBe('BLE Vario · 4C11 (demo)');
+    // Once the first 2 s rate window has passed: two sentences every 100 ms, battery 1082 → 82 %.
+    await until(() => status('vario card'), (s) => s === 'BLE · LK8EX1 · LXWP0 · 20/s · 82%', 15_000);
+    for (const name of ['harness card', 'vario card']) {
+      expect(await card(name).getAttribute('data-live')).toBe('true');
+      expect(await card(name).getByRole('button').allTextContents()).toEqual(['DEMO']);
+      // DEMO does nothing: no sheet opens.
+      await card(name).getByRole('button', { name: 'DEMO' }).click();
+      expect(await tab.getByRole('dialog').count()).toBe(0);
+    }
+    const readings = await card('harness card').locator('[data-part="value"]').allTextContents();
+    expect(readings[0]).toMatch(/^\d+%$/);
+    expect(readings[1]).toMatch(/^\d+\.\d$/);
+    expect(readings[2]).toMatch(/^\d+ ms$/);
+
+    await tab.getByRole('button', { name: '+ SCAN FOR OTHER DEVICES' }).click();
+    const sheet = tab.getByRole('dialog', { name: 'Find vario' });
+    await sheet.getByText('SCANNING…').first().waitFor();
+    expect(await sheet.getByRole('button', { name: 'SCANNING…' }).getAttribute('aria-disabled')).toBe('true');
+    const row = sheet.getByRole('button', { name: 'pair BLE Vario · 4C11 (demo)' });
+    await row.waitFor();
+    expect(await row.locator('[data-part="detail"]').textContent()).toBe('Bluetooth LE · -62 dBm · likely vario');
+    // A tap on the dimmed area closes the sheet.
+    await tab.getByLabel('close scan').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openApp } from './support/browser';
-import { openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+import { enter, openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,6 +36,23 @@ describe('setup tab pictures', () => {
       }
       await body.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     }
+    // The overlays of the page: the scan sheet, the role menu and the saved toast.
+    await openTab(page, 'BLUETOOTH');
+    await setupPage(page).getByRole('button', { name: '+ SCAN FOR OTHER DEVICES' }).click();
+    await setupPage(page).getByRole('button', { name: /^pair / }).waitFor();
+    await page.screenshot({ path: 'docs/screenshots/setup_scan_sheet.png' });
+    await setupPage(page).getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await openTab(page, 'SETTINGS');
+    const role = setupPage(page).getByRole('group', { name: 'Sensor 2', exact: true }).getByRole('button', { name: 'role' });
+    await role.scrollIntoViewIfNeeded();
+    await role.click();
+    await page.screenshot({ path: 'docs/screenshots/setup_role_menu.png' });
+    await page.keyboard.press('Escape');
+    await setupPage(page).getByRole('menu').getByRole('menuitemradio', { name: 'Pack R' }).click();
+    await enter(page, 'Motor poles', '14');
+    await setupPage(page).getByRole('button', { name: 'save bar' }).click();
+    await setupPage(page).getByRole('status', { name: 'saved toast' }).waitFor();
+    await page.screenshot({ path: 'docs/screenshots/setup_saved_toast.png' });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -215,4 +215,45 @@ describe('setup page in demo mode', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
+
+  it('saves the pilot name trimmed, switches units, steps the fan in half degrees and picks the GPS', async () => {
+    const app = await openDemoSetup();
+    const { page } = app;
+    await openTab(page, 'SETTINGS');
+    const tab = setupPage(page);
+
+    const pilot = tab.getByRole('textbox', { name: 'Pilot name (IGC)' });
+    await pilot.click();
+    await pilot.pressSequentially('  Anna Lee ');
+    // The field keeps what was typed; the setting has it without the outer blanks.
+    expect(await pilot.inputValue()).toBe('  Anna Lee ');
+    expect((await storedSettings(page)).pilot).toBe('Anna Lee');
+
+    await tab.getByLabel('temperature unit').getByRole('tab', { name: '°C' }).click();
+    expect((await storedSettings(page)).tempF).toBe(false);
+    expect(await boxValue(page, 'Pack temp cutoff')).toBe('55');
+    // The demo harness keeps version-2 records, which hold half degrees.
+    await enter(page, 'Fan on at', '47.3');
+    expect(await boxValue(page, 'Fan on at')).toBe('47.5');
+    expect(desiredOf(await storedSettings(page))).toMatchObject({ fanOn: 47.5, fanOff: 42.5, fanSrc: 0 });
+    expect(await tab.getByText(/has cooled to 43°C, so/).count()).toBe(1);
+    // The unit shown on the harness differs now: one more pending change.
+    expect(await saveBarDetail(page)).toBe('2 changes not on the Velto yet');
+
+    await tab.getByLabel('altitude unit').getByRole('tab', { name: 'M' }).click();
+    expect((await storedSettings(page)).altFt).toBe(false);
+    await tab.getByRole('region', { name: 'phone GPS' }).getByText('GPS ALT M').waitFor();
+
+    const nowUsing = async () => (await tab.getByLabel('now using').textContent()) ?? '';
+    await until(nowUsing, (t) => t === 'Now using: PHONE GPS');
+    await tab.getByRole('button', { name: 'Use vario GPS when available' }).click();
+    expect((await storedSettings(page)).gpsSrc).toBe(1);
+    await until(nowUsing, (t) => t === 'Now using: VARIO GPS' || t === 'Now using: PHONE GPS (vario GPS not available)');
+
+    await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).click();
+    expect((await storedSettings(page)).awake).toBe(false);
+    expect(await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
 });

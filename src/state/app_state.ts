@@ -3,6 +3,7 @@
 // Feature logic lives in small modules beside this file; AppState keeps the fields and delegates.
 
 import type { Platform } from '../platform/ports';
+import type { ClimbEq, PowerEq, ProfileSet } from '../protocol/profiles';
 import {
   type AckResult,
   Cmd,
@@ -26,7 +27,10 @@ import * as demo from './demo_mode';
 import { AlertLatch, DisplayFilters, Ema, RUNNING_W, TrailingMean } from './display_filters';
 import type { FlightStore, FlightSummary } from './flight_store';
 import * as tools from './harness_tools';
-import { learnFromFlight } from './learning_ops';
+import * as learning from './learning_ops';
+import type { LearningData } from './glide_learner';
+import type { PowerUnitData } from './power_learner';
+import { exportSeries } from './flight_export';
 import * as recorder from './recorder';
 import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
@@ -420,7 +424,7 @@ export class AppState extends Observable {
 
   /** Learning on a finished flight; never rejects, nobody waits for it. */
   async _learnFromFlight(id: string): Promise<void> {
-    await quietly(() => learnFromFlight(this, id));
+    await quietly(() => learning.learnFromFlight(this, id));
   }
 
   // =============================================================================================
@@ -734,6 +738,86 @@ export class AppState extends Observable {
       this.selectedSamples = undefined;
     }
     this.notify();
+  }
+
+  // =============================================================================================
+  // Export of what the data screen shows
+
+  /** Writes the CSV (and the IGC when there are positions) and opens the share sheet. Returns the
+   *  data screen's new message line, or undefined when it must stay as it was. */
+  exportSelected(onMessage?: (message: string) => void): Promise<string | undefined> {
+    return exportSeries({
+      samples: this.dataSeries,
+      summary: this.selectedSummary,
+      recordingStart: this.recordingId !== undefined ? this.recordingStart : undefined,
+      cfg: this.cfg,
+      pilot: this.settings.pilot,
+      gliderName: this.profiles?.activeGlider?.name,
+      harnessFw: this.harness.info?.firmware,
+      store: this.flightStore,
+      documents: this.platform.documents,
+      now: Date.now(),
+      onMessage,
+    });
+  }
+
+  // =============================================================================================
+  // Learning data and glider / power-unit profiles
+
+  get profiles(): ProfileSet | undefined {
+    return learning.profilesOf(this);
+  }
+
+  learningFor(slot: number, name: string): Promise<LearningData> {
+    return learning.learningFor(this, slot, name);
+  }
+
+  newLearningSession(slot: number, name: string): Promise<void> {
+    return quietly(() => learning.newLearningSession(this, slot, name));
+  }
+
+  relearnFromAllFlights(slot: number, name: string): Promise<number> {
+    return learning.relearnFromAllFlights(this, slot, name);
+  }
+
+  powerUnitData(): Promise<PowerUnitData> {
+    return learning.powerUnitData(this);
+  }
+
+  clearPowerUnitData(): Promise<void> {
+    return quietly(() => learning.clearPowerUnitData(this));
+  }
+
+  createGlider(name: string): Promise<string> {
+    return learning.createGlider(this, name);
+  }
+
+  saveGlider(slot: number, name: string, eq: ClimbEq, learningOn: boolean, provisional: boolean, counts: { takeoffs?: number; glides?: number } = {}): Promise<string> {
+    return learning.saveGlider(this, slot, name, eq, learningOn, provisional, counts);
+  }
+
+  selectGlider(slot: number): Promise<string> {
+    return learning.selectGlider(this, slot);
+  }
+
+  undoGlider(slot: number): Promise<string> {
+    return learning.undoGlider(this, slot);
+  }
+
+  setGliderLearning(slot: number, on: boolean): Promise<string> {
+    return learning.setGliderLearning(this, slot, on);
+  }
+
+  deleteGlider(slot: number): Promise<string> {
+    return learning.deleteGlider(this, slot);
+  }
+
+  savePowerUnit(eq: PowerEq, seconds: number): Promise<string> {
+    return learning.savePowerUnit(this, eq, seconds);
+  }
+
+  undoPowerUnit(): Promise<string> {
+    return learning.undoPowerUnit(this);
   }
 
   // =============================================================================================

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { analysisThreadWorker } from '../../test/workers/thread_worker';
 import { typicalFlight, without } from '../../test/flights/synthetic';
 import {
+  ANALYSIS_CHANNELS,
   analyzeFlight,
   analyzeFlightInBackground,
   decodeAnalysis,
@@ -10,29 +11,40 @@ import {
   runAnalysisJob,
   type AnalysisInput,
 } from './flight_analysis';
-import { Learner } from './glide_learner';
+import { Learner, type LearnerSample } from './glide_learner';
 import { PowerLearner } from './power_learner';
 import { Sample } from './sample';
 
 const flight = typicalFlight({ seed: 5 });
+
+/** The time and analysed channels of a sample, absent ones as undefined. */
+const analysed = (s: LearnerSample) => [s.t, ...ANALYSIS_CHANNELS.map((k) => s[k])];
 const DATE = 1_766_000_000_000;
 
 describe('transfer form', () => {
-  it('carries every present value and nothing else, in columns that are moved', () => {
-    const samples = [new Sample(-200, { v: 50, hdg: 0 }), new Sample(0, { w: 0.5 }), new Sample(100)];
+  it('carries every analysed value present and nothing else, in columns that are moved', () => {
+    const samples = [new Sample(-200, { v: 50, hdg: 0, lat: 46 }), new Sample(0, { w: 0.5, lon: 7 }), new Sample(100)];
     const job = encodeAnalysisInput(samples, DATE);
     const input = job.input as AnalysisInput;
     expect(Object.keys(input.channels).sort()).toEqual(['hdg', 'v', 'w']);
     expect(input.t).toBeInstanceOf(Float64Array);
     expect(job.transfer).toHaveLength(4);
     expect(job.transfer).toContain(input.t.buffer);
-    expect(decodeAnalysisInput(job.input)).toEqual({ samples, date: DATE });
+    const back = decodeAnalysisInput(job.input)!;
+    expect(back.date).toBe(DATE);
+    expect(back.samples.map(analysed)).toEqual([
+      analysed(new Sample(-200, { v: 50, hdg: 0 })),
+      analysed(new Sample(0, { w: 0.5 })),
+      analysed(new Sample(100)),
+    ]);
+    expect(back.samples[0].w).toBeUndefined();
+    expect(back.samples[1].w).toBe(0.5);
     expect(decodeAnalysisInput(encodeAnalysisInput([], 1).input)).toEqual({ samples: [], date: 1 });
   });
 
-  it('round-trips a whole flight', () => {
+  it('round-trips the analysed channels of a whole flight', () => {
     const back = decodeAnalysisInput(encodeAnalysisInput(flight, DATE).input);
-    expect(back?.samples).toEqual(flight);
+    expect(back?.samples.map(analysed)).toEqual(flight.map(analysed));
   });
 
   const good = () => encodeAnalysisInput([new Sample(0, { v: 1 }), new Sample(100, { v: 2 })], 5).input as AnalysisInput;
@@ -44,6 +56,7 @@ describe('transfer form', () => {
     ['a time that is NaN', () => ({ ...good(), t: new Float64Array([0, NaN]) })],
     ['a column of another length', () => ({ ...good(), channels: { v: new Float64Array(3) } })],
     ['an unknown channel', () => ({ ...good(), channels: { volts: new Float64Array(2) } })],
+    ['a channel the analysis does not read', () => ({ ...good(), channels: { lat: new Float64Array(2) } })],
     ['a column that is no typed array', () => ({ ...good(), channels: { v: [1, 2] } })],
   ])('rejects %s', (_name, make) => {
     expect(decodeAnalysisInput(make())).toBeUndefined();

@@ -112,13 +112,64 @@ export function encodeAnalysisInput(samples: readonly LearnerSample[], date: num
   return { input, transfer };
 }
 
-const absent = (x: number): number | undefined => (Number.isNaN(x) ? undefined : x);
+const absent = (x: number): number | undefined => (x === x ? x : undefined);
+
+type Columns = Record<'t' | AnalysisChannel, Float64Array>;
 
 /**
- * The samples and date back from the transfer form; undefined when it is malformed. The samples
- * are plain records of the analysed channels, all of one shape, which is several times cheaper to
- * build than full Sample objects.
+ * One sample of the transfer form, read from the columns on access: building these is a tenth of
+ * the cost of records holding every value, and the learners read each value only a few times.
  */
+class ColumnSample implements LearnerSample {
+  constructor(
+    private readonly c: Columns,
+    private readonly i: number,
+  ) {}
+  get t(): number {
+    return this.c.t[this.i];
+  }
+  get v() {
+    return absent(this.c.v[this.i]);
+  }
+  get a() {
+    return absent(this.c.a[this.i]);
+  }
+  get w() {
+    return absent(this.c.w[this.i]);
+  }
+  get rpm() {
+    return absent(this.c.rpm[this.i]);
+  }
+  get thr() {
+    return absent(this.c.thr[this.i]);
+  }
+  get soc() {
+    return absent(this.c.soc[this.i]);
+  }
+  get tl() {
+    return absent(this.c.tl[this.i]);
+  }
+  get tr() {
+    return absent(this.c.tr[this.i]);
+  }
+  get gspd() {
+    return absent(this.c.gspd[this.i]);
+  }
+  get hdg() {
+    return absent(this.c.hdg[this.i]);
+  }
+  get alt() {
+    return absent(this.c.alt[this.i]);
+  }
+  get galt() {
+    return absent(this.c.galt[this.i]);
+  }
+  get palt() {
+    return absent(this.c.palt[this.i]);
+  }
+}
+
+/** The samples and date back from the transfer form; undefined when it is malformed. */
 export function decodeAnalysisInput(input: unknown): { samples: LearnerSample[]; date: number } | undefined {
   if (!isObject(input)) return undefined;
   const { date, t, channels } = input;
@@ -130,30 +181,12 @@ export function decodeAnalysisInput(input: unknown): { samples: LearnerSample[];
     if (!(ANALYSIS_CHANNELS as readonly string[]).includes(key)) return undefined;
     if (!(column instanceof Float64Array) || column.length !== n) return undefined;
   }
+  for (let i = 0; i < n; i++) if (!Number.isFinite(t[i])) return undefined;
   const missing = new Float64Array(n).fill(NaN);
-  const [v, a, w, rpm, thr, soc, tl, tr, gspd, hdg, alt, galt, palt] = ANALYSIS_CHANNELS.map(
-    (key) => (channels[key] as Float64Array | undefined) ?? missing,
-  );
+  const columns = { t } as Columns;
+  for (const key of ANALYSIS_CHANNELS) columns[key] = (channels[key] as Float64Array | undefined) ?? missing;
   const samples = new Array<LearnerSample>(n);
-  for (let i = 0; i < n; i++) {
-    if (!Number.isFinite(t[i])) return undefined;
-    samples[i] = {
-      t: t[i],
-      v: absent(v[i]),
-      a: absent(a[i]),
-      w: absent(w[i]),
-      rpm: absent(rpm[i]),
-      thr: absent(thr[i]),
-      soc: absent(soc[i]),
-      tl: absent(tl[i]),
-      tr: absent(tr[i]),
-      gspd: absent(gspd[i]),
-      hdg: absent(hdg[i]),
-      alt: absent(alt[i]),
-      galt: absent(galt[i]),
-      palt: absent(palt[i]),
-    };
-  }
+  for (let i = 0; i < n; i++) samples[i] = new ColumnSample(columns, i);
   return { samples, date };
 }
 

@@ -67,8 +67,12 @@ export function SensorRolesCard() {
   const assign = async (sensor: TempSensor, role: SensorRole) => {
     busyRef.current = true;
     setBusy(true);
-    // The harness moves the role away from any other sensor itself; the re-read shows the outcome.
-    await appRef.current.harness.command(Cmd.setSensorRole, [SENSOR_ROLES.indexOf(role), ...sensor.rom]);
+    try {
+      // The harness moves the role away from any other sensor itself; the re-read shows the outcome.
+      await appRef.current.harness.command(Cmd.setSensorRole, [SENSOR_ROLES.indexOf(role), ...sensor.rom]);
+    } catch {
+      // Not reported: the next read shows the roles the harness really has.
+    }
     await new Promise<void>((resolve) => setTimeout(resolve, REREAD_AFTER_MS));
     busyRef.current = false;
     if (!shown.current) return;

@@ -88,7 +88,7 @@ export function SetupScreen() {
         <h1 style={{ ...mono(26), margin: '0 0 12px' }}>Setup</h1>
         <Segmented options={SETUP_TABS} selected={tab} onSelect={selectTab} height={42} fontSize={11} />
       </div>
-      <div data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
+      <div key={tab} data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
         {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => shown.current && setBatteryMessage(text)} />}
         {/* CALIBRATE: the calibration panel goes here. */}
         {tab === TAB_BLUETOOTH && <BluetoothTab onScan={(kind) => void openScan(kind)} />}
