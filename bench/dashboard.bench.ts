@@ -70,6 +70,24 @@ async function startupScripts(page: Page, url: string): Promise<{ mainKiB: numbe
   return { mainKiB: bytes / 1024, lazy, files: scripts.map((s) => s.url.replace(url, '')) };
 }
 
+const BASELINE_MS = 20_000;
+
+/** Main-thread busy time (ms, sorted) for each 100 ms step of the page's clock, CPU slowed 4x. */
+async function measureTicks(page: Page, session: CDPSession, spanMs: number): Promise<number[]> {
+  await session.send('Performance.enable');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const out: number[] = [];
+  for (let t = 0; t < spanMs; t += TICK_MS) {
+    const before = await taskSeconds(session);
+    await page.clock.runFor(TICK_MS);
+    // Let the renderer draw the frame the tick caused.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    out.push(((await taskSeconds(session)) - before) * 1000);
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out.sort((a, b) => a - b);
+}
+
 export default async function dashboardBench(): Promise<void> {
   const root = join(import.meta.dirname, '..');
   if (!existsSync(join(root, 'dist', 'index.html')) || process.env.BENCH_BUILD !== '0') {
@@ -86,34 +104,40 @@ export default async function dashboardBench(): Promise<void> {
     const startup = await startupScripts(await first.newPage(), `${base}?demo=1`);
     await first.close();
 
+    // The same loop on an empty page first: what driving the clock and reading the metrics cost
+    // by themselves, so the app's own share can be told apart.
+    const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await blankContext.route(`${base}__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    const blank = await blankContext.newPage();
+    await blank.clock.install();
+    await blank.goto(`${base}__blank`);
+    const baseline = await measureTicks(blank, await blankContext.newCDPSession(blank), BASELINE_MS);
+    await blankContext.close();
+
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${base}?demo=1`);
-    await page.locator('[data-screen="dashboard"]').waitFor();
+    // The demo harness connects once the flight database (a worker, in real time) has opened.
+    await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 30_000 });
     await page.clock.runFor(3000);
     const session = await context.newCDPSession(page);
-    await session.send('Performance.enable');
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const perTick: number[] = [];
+    let perTick: number[] = [];
     const longest = await traceLongestTask(session, async () => {
-      for (let t = 0; t < DEMO_MS; t += TICK_MS) {
-        const before = await taskSeconds(session);
-        await page.clock.runFor(TICK_MS);
-        // Let the renderer draw the frame the tick caused.
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        perTick.push((await taskSeconds(session)) - before);
-      }
+      perTick = await measureTicks(page, session, DEMO_MS);
     });
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const sorted = perTick.map((s) => s * 1000).sort((a, b) => a - b);
-    const p50 = percentile(sorted, 50);
-    const p95 = percentile(sorted, 95);
+    const p50 = percentile(perTick, 50);
+    const p95 = percentile(perTick, 95);
+    const b50 = percentile(baseline, 50);
+    const b95 = percentile(baseline, 95);
+    const net50 = Math.max(0, p50 - b50);
+    const net95 = Math.max(0, p95 - b95);
 
-    console.log(`ticks measured            ${sorted.length} (${DEMO_MS / 1000} s of demo data, CPU 4x slower)`);
-    console.log(`main thread per tick p50  ${fmt(p50, 2)} ms = ${fmt(p50 / FRAME_MS)} of a 16.7 ms frame`);
-    console.log(`main thread per tick p95  ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a frame (aim ≤ 0.25)`);
+    console.log(`ticks measured            ${perTick.length} (${DEMO_MS / 1000} s of demo data, CPU 4x slower)`);
+    console.log(`main thread per tick      p50 ${fmt(p50, 2)} ms, p95 ${fmt(p95, 2)} ms (clock driving included)`);
+    console.log(`  of which the harness    p50 ${fmt(b50, 2)} ms, p95 ${fmt(b95, 2)} ms (same loop on an empty page)`);
+    console.log(`dashboard per tick p50    ${fmt(net50, 2)} ms = ${fmt(net50 / FRAME_MS)} of a 16.7 ms frame`);
+    console.log(`dashboard per tick p95    ${fmt(net95, 2)} ms = ${fmt(net95 / FRAME_MS)} of a frame (aim ≤ 0.25)`);
     console.log(`longest task              ${fmt(longest, 1)} ms (aim < 50 ms)`);
     console.log(`start-up JavaScript gzip  ${fmt(startup.mainKiB, 1)} KiB = ${fmt(startup.mainKiB / START_BUDGET_KIB)} of ${START_BUDGET_KIB} KiB (${startup.files.join(', ')})`);
     console.log(`loaded beside it (worker/SQLite): ${startup.lazy.length === 0 ? 'none' : startup.lazy.join(', ')}`);

@@ -33,6 +33,12 @@ behavesLikeNativeHost('WebNativeHost (in Chromium)', async () => {
   // "request" asks for the location permission; granted here so it answers at once.
   await app.context.grantPermissions(['geolocation'], { origin: new URL(devUrl()).origin });
   await app.context.setGeolocation({ latitude: 51, longitude: 0 });
+  // "discover" opens the serial port chooser, which nothing answers in a headless browser: the
+  // pilot cancels it here.
+  await app.page.evaluate(() => {
+    const serial = (navigator as unknown as { serial?: { requestPort(): Promise<never> } }).serial;
+    if (serial) serial.requestPort = () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
+  });
   return remoteNativeHost(app.page);
 });
 

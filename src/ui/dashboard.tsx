@@ -347,7 +347,7 @@ function TempRow({ app }: { app: AppState }) {
     parts.push(
       <div key={cell.label} data-temp={cell.label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 4px' }}>
         <FitText style={mono(12, { color: palette.secondary })}>{cell.label}</FitText>
-        <FitText fitKey={`${cell.c === undefined ? '' : u.temp(cell.c)}${u.unit}`}>
+        <FitText>
           <span style={num(34, { color })}>{cell.c === undefined ? '\u2014' : u.temp(cell.c)}</span>
           <span style={num(18, { color })}>{u.unit}</span>
         </FitText>

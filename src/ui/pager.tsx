@@ -1,6 +1,8 @@
 // Horizontally swiped pages: the finger scrolls natively with snapping, code moves them with a
 // 250 ms ease-out animation on timers (so test clocks drive it like everything else).
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
+// Only the page at rest is built; the others are built while the pages move, so the pages out of
+// sight do not redraw ten times a second.
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DESIGN_WIDTH } from './widgets';
 
 export const PAGE_ANIMATION_MS = 250;
@@ -26,6 +28,14 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   const reported = useRef(0);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
+  const [moving, setMoving] = useState(false);
+  const [resting, setResting] = useState(0);
+  const movingRef = useRef(false);
+  const setMovingOnce = useCallback((on: boolean) => {
+    if (movingRef.current === on) return;
+    movingRef.current = on;
+    setMoving(on);
+  }, []);
 
   const report = useCallback(() => {
     const el = scroller.current;
@@ -35,9 +45,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     if (Math.abs(el.scrollLeft - index * DESIGN_WIDTH) > 2) return;
     if (index !== reported.current) {
       reported.current = index;
+      setResting(index);
       changed.current(index);
     }
-  }, [pages.length]);
+    setMovingOnce(false);
+  }, [pages.length, setMovingOnce]);
 
   const stopAnimation = () => {
     if (animation.current !== undefined) clearInterval(animation.current);
@@ -49,6 +61,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       const el = scroller.current;
       if (!el) return;
       stopAnimation();
+      setMovingOnce(true);
       const from = el.scrollLeft;
       const to = index * DESIGN_WIDTH;
       const started = Date.now();
@@ -72,6 +85,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     if (!el) return;
     // "scrollend" reports the rest position; the short timer covers engines without it.
     const onScroll = () => {
+      setMovingOnce(true);
       if (settle.current !== undefined) clearTimeout(settle.current);
       settle.current = setTimeout(report, 120);
     };
@@ -83,7 +97,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       if (settle.current !== undefined) clearTimeout(settle.current);
       stopAnimation();
     };
-  }, [report]);
+  }, [report, setMovingOnce]);
 
   return (
     <div
@@ -107,7 +121,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
           data-page={index}
           style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
         >
-          {page}
+          {moving || index === resting ? page : null}
         </div>
       ))}
     </div>

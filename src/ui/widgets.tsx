@@ -67,28 +67,33 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
 
 // ---------------------------------------------------------------------------------------------
 // FitText: one line of text shrunk (never grown) to the width its parent gives it.
+// The scale is set on the element from a ResizeObserver, which runs after layout and before
+// paint: no forced layout while rendering, and no React render for a changed scale.
 
-export function FitText({ children, style, align = 'center', fitKey }: { children?: ReactNode; style?: CSSProperties; align?: 'left' | 'center' | 'right'; fitKey?: string }) {
+export function FitText({ children, style, align = 'center' }: { children?: ReactNode; style?: CSSProperties; align?: 'left' | 'center' | 'right' }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  const key = fitKey ?? (typeof children === 'string' || typeof children === 'number' ? String(children) : undefined);
+  const origin = align === 'left' ? '0 50%' : align === 'right' ? '100% 50%' : '50% 50%';
 
   useLayoutEffect(() => {
     const b = box.current;
     const i = inner.current;
-    if (!b || !i) return;
-    const available = b.clientWidth;
-    const natural = i.scrollWidth;
-    const next = available > 0 && natural > available ? available / natural : 1;
-    setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
-    // Re-measure only when the text or its style changes: a forced layout on every tick is costly.
-  }, [key, style?.fontSize, style?.letterSpacing]);
+    if (!b || !i || typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      const available = b.clientWidth;
+      const natural = i.offsetWidth;
+      const scale = available > 0 && natural > available ? available / natural : 1;
+      i.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(b);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
 
-  const origin = align === 'left' ? '0 50%' : align === 'right' ? '100% 50%' : '50% 50%';
   return (
-    <span ref={box} style={{ display: 'flex', justifyContent: align === 'left' ? 'flex-start' : align === 'right' ? 'flex-end' : 'center', minWidth: 0, width: '100%', overflow: 'visible' }}>
-      <span ref={inner} style={{ ...style, whiteSpace: 'pre', display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: origin }}>
+    <span ref={box} style={{ display: 'flex', justifyContent: align === 'left' ? 'flex-start' : align === 'right' ? 'flex-end' : 'center', minWidth: 0, width: '100%' }}>
+      <span ref={inner} style={{ ...style, whiteSpace: 'pre', display: 'inline-block', flexShrink: 0, transformOrigin: origin }}>
         {children}
       </span>
     </span>

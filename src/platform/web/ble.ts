@@ -195,7 +195,8 @@ export class WebBleCentral implements BleCentral {
         for (const characteristic of found) {
           const entry = { service: uuid, uuid: characteristic.uuid.toLowerCase(), canNotify: characteristic.properties.notify };
           const key = charKey(id, entry.service, entry.uuid);
-          if (!this.characteristics.has(key) || this.characteristics.get(key) !== characteristic) {
+          // The browser may hand out new objects after a reconnection: listen to each one once.
+          if (this.characteristics.get(key) !== characteristic) {
             this.characteristics.set(key, characteristic);
             characteristic.addEventListener('characteristicvaluechanged', () => {
               const value = characteristic.value;
@@ -228,8 +229,9 @@ export class WebBleCentral implements BleCentral {
 
   async disconnect(id: string): Promise<void> {
     const device = this.devices.get(id) ?? (await this.lookup(id));
-    // The browser announces the end through 'gattserverdisconnected'.
-    if (device?.gatt?.connected) device.gatt.disconnect();
+    // Also aborts a connection still under way; the end of a live one is announced through
+    // 'gattserverdisconnected'.
+    device?.gatt?.disconnect();
   }
 
   // -------------------------------------------------------------------------------------------
