@@ -30,44 +30,63 @@ describe('setup tools in demo mode', () => {
     await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
     await openTab(page, 'BENCH');
     const bench = setupPage(page);
-    const slider = bench.getByRole('slider', { name: 'demo throttle' });
 
-    await slider.focus();
-    await slider.press('Home');
-    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '0%');
+    // Only the page at rest is drawn: each effect is looked at on the dashboard, then back here.
+    const onDashboard = async <T,>(look: () => Promise<T>): Promise<T> => {
+      await showPage(page, 0);
+      const seen = await look();
+      await showPage(page, 2);
+      return seen;
+    };
+    const slider = () => bench.getByRole('slider', { name: 'demo throttle' });
+    const thr = () => text(page, '[data-part="throttle-value"]');
+
+    await slider().focus();
+    await slider().press('Home');
     expect(await bench.getByText('THR 0%').count()).toBe(1);
-    await slider.press('End');
-    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '100%');
+    await onDashboard(() => until(thr, (v) => v === '0%'));
+    await slider().focus();
+    await slider().press('End');
     expect(await bench.getByText('THR 100%').count()).toBe(1);
-    for (let i = 0; i < 60; i++) await slider.press('ArrowLeft');
-    await until(() => text(page, '[data-part="throttle-value"]'), (v) => v === '40%');
+    await onDashboard(() => until(thr, (v) => v === '100%'));
+    await slider().focus();
+    for (let i = 0; i < 60; i++) await slider().press('ArrowLeft');
     expect(await bench.getByText('THR 40%').count()).toBe(1);
+    await onDashboard(async () => {
+      await until(thr, (v) => v === '40%');
+      expect(await bannerText(page)).toBe('');
+    });
 
-    expect(await bannerText(page)).toBe('');
     await bench.getByRole('button', { name: 'DRAIN 18%', exact: true }).click();
-    await page.clock.runFor(3_000);
-    await until(() => bannerText(page), (t) => t.includes('LOW BATTERY 1'));
+    await onDashboard(async () => {
+      await page.clock.runFor(3_000);
+      await until(() => bannerText(page), (t) => t.includes('LOW BATTERY 1'));
+    });
 
     await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).click();
     expect(await bench.getByRole('button', { name: 'COOL PACKS', exact: true }).count()).toBe(1);
-    await until(
-      async () => {
-        await page.clock.runFor(1_000);
-        return bannerText(page);
-      },
-      (t) => t.includes('PACK '),
-      30_000,
+    await onDashboard(() =>
+      until(
+        async () => {
+          await page.clock.runFor(1_000);
+          return bannerText(page);
+        },
+        (t) => t.includes('PACK '),
+        30_000,
+      ),
     );
 
     await bench.getByRole('button', { name: 'RECHARGE', exact: true }).click();
     expect(await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).count()).toBe(1);
-    await until(
-      async () => {
-        await page.clock.runFor(2_000);
-        return bannerText(page);
-      },
-      (t) => t === '',
-      60_000,
+    await onDashboard(() =>
+      until(
+        async () => {
+          await page.clock.runFor(2_000);
+          return bannerText(page);
+        },
+        (t) => t === '',
+        60_000,
+      ),
     );
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
@@ -130,8 +149,11 @@ describe('setup tools in demo mode', () => {
     expect(await row(1).locator('[data-part="detail"]').textContent()).toMatch(/^\d+°F · ID FB11$/);
 
     // The motor cell is on the dashboard (a motor sensor was seen), both packs are read.
+    await showPage(page, 0);
     await until(() => tempCell(page, 'MOTOR'), (v) => /\d/.test(v));
     expect(await tempCell(page, 'BATTERY R')).toMatch(/\d/);
+    await showPage(page, 2);
+    await row(1).waitFor();
 
     // Give the Motor role to sensor 2: the harness takes it from sensor 3.
     await row(2).getByRole('button', { name: 'role' }).click();
@@ -151,8 +173,9 @@ describe('setup tools in demo mode', () => {
     expect(await row(1).getByRole('button', { name: 'role' }).getAttribute('aria-disabled')).toBeNull();
     await page.clock.resume();
     // The right pack has no sensor any more; the motor reads sensor 2, the warmer pack sensor.
-    await until(() => tempCell(page, 'BATTERY R'), (v) => v.startsWith('—'));
     const sensor2 = Number(((await row(2).locator('[data-part="detail"]').textContent()) ?? '').match(/^(\d+)/)?.[1]);
+    await showPage(page, 0);
+    await until(() => tempCell(page, 'BATTERY R'), (v) => v.startsWith('—'));
     await until(
       () => tempCell(page, 'MOTOR'),
       (v) => Math.abs(Number(v.replace(/[^\d]/g, '')) - sensor2) <= 3,

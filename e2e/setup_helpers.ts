@@ -12,6 +12,8 @@ export async function showPage(page: Page, index: number): Promise<void> {
     const el = document.querySelector('[data-pager]');
     return el !== null && Math.abs(el.scrollLeft - left) < 2;
   }, index * PAGE_WIDTH);
+  // Only the page at rest is drawn: wait for it.
+  await page.locator(`[data-page="${index}"] > *`).first().waitFor();
 }
 
 export function setupPage(page: Page): Locator {

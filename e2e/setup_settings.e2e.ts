@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, type AppPage } from './support/browser';
-import { boxValue, enter, openTab, saveBarDetail, saveBarLine, setupPage, showPage, storedSettings, until } from './setup_helpers';
+import { boxValue, enter, numberBox, openTab, saveBarDetail, saveBarLine, setupPage, showPage, storedSettings, until } from './setup_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,10 +107,15 @@ describe('setup page in demo mode', () => {
     const answer = (label: string) => dialog.getByRole('button', { name: label, exact: true }).click();
 
     await openTab(page, 'SETTINGS');
-    await enter(page, 'Motor poles', '7');
+    // Typed but not entered: leaving the page commits it.
+    const poles = numberBox(page, 'Motor poles');
+    await poles.click();
+    await poles.press('Control+A');
+    await poles.pressSequentially('7');
     await showPage(page, 1);
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('• Motor KV / poles');
+    expect(desiredOf(await storedSettings(page)).poles).toBe(8);
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['BACK TO SETUP', 'DISCARD', 'SAVE TO VELTO']);
 
     // BACK TO SETUP: back on the setup page, the change still pending.
@@ -124,6 +129,8 @@ describe('setup page in demo mode', () => {
     await answer('DISCARD');
     await until(() => storedSettings(page).then((s) => desiredOf(s).poles), (poles) => poles === 30);
     await showPage(page, 2);
+    // The page comes back on the tab it was left on.
+    expect(await setupPage(page).getByRole('tab', { name: 'SETTINGS' }).getAttribute('aria-selected')).toBe('true');
     expect(await boxValue(page, 'Motor poles')).toBe('30');
     expect(await saveBarLine(page)).toBe('✓ ALL SAVED ON VELTO');
 

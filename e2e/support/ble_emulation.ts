@@ -15,6 +15,10 @@
 //   await harness.disconnect();                               // the peripheral drops the link
 //   await chooser.stop(); await ble.stop();
 //
+// Start one emulation per test, after opening the page's browser context, and stop it before closing
+// that context: once a context that used the emulated adapter closes, the adapter is gone ("Bluetooth
+// adapter not available" in the next context). Only one emulation per browser at a time.
+//
 // Launch the browser with launch(BLE_LAUNCH_ARGS) so that devices picked once are found again after a
 // reload (navigator.bluetooth.getDevices()).
 //

@@ -1,6 +1,6 @@
 // The in-flight page: battery ring, run time, climb, rpm, temperatures, electrics and alerts.
 // It keeps no state of its own: every render derives everything from AppState.
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { SafetyFlag, TelemetryFlag } from '../protocol/harness_protocol';
 import { useAppState } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
@@ -36,6 +36,11 @@ export function _ah(ah: number): string {
 export function climbText(ft: number | undefined, altFt: boolean): string {
   if (ft === undefined) return '\u2014';
   return altFt ? fmtThousands(Math.round(ft / 10) * 10) : fmtThousands(Math.round(ft / FT_PER_M / 5) * 5);
+}
+
+/** Gauge fractions in steps of 1/1000 (under 0.3° of arc): below what the eye can see move. */
+function quantised(fraction: number): number {
+  return Math.round(fraction * 1000) / 1000;
 }
 
 function tempLevel(c: number | undefined, caution: number, warning: number): Level {
@@ -84,6 +89,7 @@ export function bannerText(app: AppState): { text: string; tempAlert: boolean } 
 export function DashboardScreen() {
   const app = useAppState();
   const [askPowerOff, setAskPowerOff] = useState(false);
+  const openPowerOff = useCallback(() => setAskPowerOff(true), []);
   const t = app.t;
   const banner = bannerText(app);
   const level = batteryLevel(t?.socPct, app.settings.low);
@@ -92,35 +98,47 @@ export function DashboardScreen() {
   const redBorder = banner !== undefined && flash && banner.tempAlert;
 
   return (
-    <div data-screen="dashboard" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper }}>
-      <div style={{ display: 'flex', height: 36, gap: 10, alignItems: 'center', flexShrink: 0 }}>
-        <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
-          {banner && (
-            <div data-part="banner" data-color={bannerColor} role="alert" style={{ height: '100%', borderRadius: 10, background: bannerColor, display: 'flex', alignItems: 'center', padding: '0 10px' }}>
-              <FitText style={mono(15, { color: palette.white })}>{`⚠︎  ${banner.text}`}</FitText>
-            </div>
-          )}
-        </div>
-        <PowerButton onTap={() => setAskPowerOff(true)} />
+    <div data-screen="dashboard" style={PAGE}>
+      <div style={ALERT_ROW}>
+        <div style={BANNER_AREA}>{banner && <Banner text={banner.text} color={bannerColor} />}</div>
+        <PowerButton onTap={openPowerOff} />
       </div>
       <BatteryBlock app={app} level={level} />
       <ThrottleRow app={app} />
-      <div style={{ flex: '2 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', marginTop: 8, overflow: 'hidden' }}>
-        <div style={{ paddingTop: 32, width: 166, flexShrink: 0 }}>
+      <div style={MIDDLE}>
+        <div style={RPM_SLOT}>
           <RpmGauge app={app} />
         </div>
-        <div style={{ width: 1, background: palette.ink, margin: '12px 10px 12px 10px', flexShrink: 0 }} />
+        <div style={MIDDLE_RULE} />
         <ClimbColumn app={app} />
       </div>
       <TempRow app={app} />
       <BottomRow app={app} />
-      {redBorder && <div data-part="red-border" style={{ position: 'absolute', inset: 0, border: `10px solid ${palette.alarmRed}`, pointerEvents: 'none' }} />}
+      {redBorder && <div data-part="red-border" style={RED_BORDER} />}
       {askPowerOff && <ConfirmPowerOff app={app} onClose={() => setAskPowerOff(false)} />}
     </div>
   );
 }
 
-function PowerButton({ onTap }: { onTap: () => void }) {
+// Static styles live outside the components: the page redraws ten times a second.
+const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper };
+const ALERT_ROW: CSSProperties = { display: 'flex', height: 36, gap: 10, alignItems: 'center', flexShrink: 0 };
+const BANNER_AREA: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
+const MIDDLE: CSSProperties = { flex: '2 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', marginTop: 8, overflow: 'hidden' };
+const RPM_SLOT: CSSProperties = { paddingTop: 32, width: 166, flexShrink: 0 };
+const MIDDLE_RULE: CSSProperties = { width: 1, background: palette.ink, margin: '12px 10px', flexShrink: 0 };
+const RED_BORDER: CSSProperties = { position: 'absolute', inset: 0, border: `10px solid ${palette.alarmRed}`, pointerEvents: 'none' };
+const BANNER_TEXT = mono(15, { color: palette.white });
+
+const Banner = memo(function Banner({ text, color }: { text: string; color: string }) {
+  return (
+    <div data-part="banner" data-color={color} role="alert" style={{ height: '100%', borderRadius: 10, background: color, display: 'flex', alignItems: 'center', padding: '0 10px' }}>
+      <FitText style={BANNER_TEXT}>{`⚠︎  ${text}`}</FitText>
+    </div>
+  );
+});
+
+const PowerButton = memo(function PowerButton({ onTap }: { onTap: () => void }) {
   return (
     <Tap width={36} height={36} radius={18} border={palette.ink} borderWidth={2} onTap={onTap} label="Power off">
       <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
@@ -129,7 +147,16 @@ function PowerButton({ onTap }: { onTap: () => void }) {
       </svg>
     </Tap>
   );
-}
+});
+
+/** A label centred on a point of a gauge. */
+const ScaleLabel = memo(function ScaleLabel({ x, y, text, size }: { x: number; y: number; text: string; size: number }) {
+  return (
+    <CenteredAt x={x} y={y}>
+      <span style={mono(size)}>{text}</span>
+    </CenteredAt>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // Battery block with the link chips
@@ -143,6 +170,8 @@ function BatteryBlock({ app, level }: { app: AppState; level: Level }) {
   const velto = harnessUp && t !== undefined;
   const esc = velto && (t.flags & TelemetryFlag.noEscData) === 0;
   const vario = app.vario.state === 'connected' && app.vario.readings.connectedFresh;
+  const soc = t?.socPct;
+  const capacity = app.cfg.capacityMah / 1000;
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
       <div style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
@@ -153,79 +182,79 @@ function BatteryBlock({ app, level }: { app: AppState; level: Level }) {
         <LinkChip label="VARIO" good={vario} />
       </div>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
-        <BatteryArc app={app} level={level} />
+        <BatteryArc
+          soc={soc}
+          capacity={capacity}
+          color={levelColor[level]}
+          runTime={t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes)}
+          power={t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1)}
+        />
       </div>
     </div>
   );
 }
 
-function LinkChip({ label, good }: { label: string; good: boolean }) {
+const LinkChip = memo(function LinkChip({ label, good }: { label: string; good: boolean }) {
   return (
     <div data-chip={label} data-good={good} style={{ height: 26, borderRadius: 7, padding: '0 9px', display: 'flex', alignItems: 'center', background: good ? palette.goodGreen : palette.divider, ...mono(11, { color: good ? palette.white : palette.secondary }) }}>
       {label}
     </div>
   );
-}
+});
 
-function BatteryArc({ app, level }: { app: AppState; level: Level }) {
-  const t = app.t;
-  const soc = t?.socPct;
-  const capacity = app.cfg.capacityMah / 1000;
-  const color = levelColor[level];
-  const label = (x: number, y: number, text: string) => (
-    <CenteredAt x={x} y={y}>
-      <span style={mono(15)}>{text}</span>
-    </CenteredAt>
-  );
-  const power = t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1);
+const BatteryArc = memo(function BatteryArc({ soc, capacity, color, runTime, power }: { soc: number | undefined; capacity: number; color: string; runTime: string; power: string }) {
   const ahLeft = soc === undefined ? '\u2014' : ((soc / 100) * capacity).toFixed(1);
   const badge = soc === undefined ? undefined : arcPoint(Math.min(100, Math.max(0, soc)) / 100);
   return (
-    <div data-part="battery" style={{ position: 'relative', width: 300, height: 282 }}>
-      <ArcPainter center={BATTERY_CENTER} radius={116} strokeWidth={22} fraction={(soc ?? 0) / 100} color={color} ticks={BATTERY_TICKS} width={300} height={282} />
-      {label(44, 260, '0')}
-      {label(8, 92, _ah(capacity / 4))}
-      {label(150, 4, _ah(capacity / 2))}
-      {label(292, 92, _ah((3 * capacity) / 4))}
-      {label(256, 260, _ah(capacity))}
+    <div data-part="battery" style={{ position: 'relative', width: 300, height: 282, contain: 'size layout style' }}>
+      <ArcPainter center={BATTERY_CENTER} radius={116} strokeWidth={22} fraction={quantised((soc ?? 0) / 100)} color={color} ticks={BATTERY_TICKS} width={300} height={282} />
+      <ScaleLabel x={44} y={260} text="0" size={15} />
+      <ScaleLabel x={8} y={92} text={_ah(capacity / 4)} size={15} />
+      <ScaleLabel x={150} y={4} text={_ah(capacity / 2)} size={15} />
+      <ScaleLabel x={292} y={92} text={_ah((3 * capacity) / 4)} size={15} />
+      <ScaleLabel x={256} y={260} text={_ah(capacity)} size={15} />
       <div style={{ position: 'absolute', left: 60, right: 60, top: 62, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={mono(12, { color: palette.secondary, ls: 0.08 })}>RUN TIME</div>
-        <div style={mono(10, { color: palette.secondary, ls: 0.04, w: 500 })}>AT CURRENT POWER</div>
+        <div style={LABEL_12}>RUN TIME</div>
+        <div style={LABEL_10}>AT CURRENT POWER</div>
         <div data-part="runtime" style={{ marginTop: 4 }}>
-          <RunTimeText text={t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes)} />
+          <RunTimeText text={runTime} />
         </div>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 4 }}>
-          <span data-part="kw" style={num(30)}>{power}</span>
-          <span style={mono(13, { color: palette.secondary })}>kW</span>
+          <span data-part="kw" style={KW_VALUE}>
+            {power}
+          </span>
+          <span style={KW_UNIT}>kW</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
           <span style={{ width: 10, height: 10, borderRadius: 5, background: color, display: 'inline-block' }} />
-          <span data-part="ah" style={mono(14)}>{`${ahLeft} / ${_ah(capacity)} Ah`}</span>
+          <span data-part="ah" style={AH_TEXT}>{`${ahLeft} / ${_ah(capacity)} Ah`}</span>
         </div>
-        <div style={mono(10, { color: palette.secondary, ls: 0.04, w: 500 })}>AMP-HOURS LEFT</div>
+        <div style={LABEL_10}>AMP-HOURS LEFT</div>
       </div>
       {badge && soc !== undefined && (
-        <div
-          data-part="soc-badge"
-          style={{
-            position: 'absolute',
-            left: badge.x,
-            top: badge.y,
-            transform: 'translate(-50%, -50%)',
-            background: palette.ink,
-            border: `1.5px solid ${palette.paper}`,
-            borderRadius: 7,
-            padding: '3px 7px',
-            ...mono(13, { color: palette.white }),
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <div data-part="soc-badge" style={{ ...BADGE, left: badge.x, top: badge.y }}>
           {`${Math.round(soc)}%`}
         </div>
       )}
     </div>
   );
-}
+});
+
+const LABEL_12 = mono(12, { color: palette.secondary, ls: 0.08 });
+const LABEL_10 = mono(10, { color: palette.secondary, ls: 0.04, w: 500 });
+const KW_VALUE = num(30);
+const KW_UNIT = mono(13, { color: palette.secondary });
+const AH_TEXT = mono(14);
+const BADGE: CSSProperties = {
+  position: 'absolute',
+  transform: 'translate(-50%, -50%)',
+  background: palette.ink,
+  border: `1.5px solid ${palette.paper}`,
+  borderRadius: 7,
+  padding: '3px 7px',
+  ...mono(13, { color: palette.white }),
+  whiteSpace: 'nowrap',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Throttle row
@@ -234,36 +263,44 @@ function ThrottleRow({ app }: { app: AppState }) {
   const t = app.t;
   const kill = t !== undefined && (t.safetyFlags & SafetyFlag.killSwitchOff) !== 0;
   const value = kill ? 'OFF' : t === undefined ? '\u2014' : `${Math.round(t.throttleOutPct)}%`;
+  const engage = useCallback(() => void app.engageCruise(), [app]);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: -6, flexShrink: 0 }}>
       <div style={{ width: 76, height: 44, visibility: 'hidden' }} />
-      <div data-part="throttle" data-kill={kill} style={{ display: 'flex', alignItems: 'center', gap: 10, height: 44, padding: '0 14px', borderRadius: 11, background: kill ? palette.secondary : palette.ink }}>
-        <span style={mono(14, { color: palette.paper })}>{kill ? 'KILL' : 'THR'}</span>
-        <span data-part="throttle-value" style={{ ...num(32, { color: palette.paper }), width: 64, textAlign: 'right' }}>{value}</span>
-      </div>
-      <CruiseButton app={app} />
+      <ThrottleBox kill={kill} value={value} />
+      <CruiseButton active={app.cruiseActive} message={app.cruiseMessage} onEngage={engage} />
     </div>
   );
 }
 
-function CruiseButton({ app }: { app: AppState }) {
-  const engage = () => void app.engageCruise();
-  if (app.cruiseActive) {
+const ThrottleBox = memo(function ThrottleBox({ kill, value }: { kill: boolean; value: string }) {
+  return (
+    <div data-part="throttle" data-kill={kill} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, width: 128, height: 44, boxSizing: 'border-box', borderRadius: 11, background: kill ? palette.secondary : palette.ink, contain: 'strict' }}>
+      <span style={mono(14, { color: palette.paper })}>{kill ? 'KILL' : 'THR'}</span>
+      <span data-part="throttle-value" style={{ ...num(32, { color: palette.paper }), width: 64, textAlign: 'right' }}>
+        {value}
+      </span>
+    </div>
+  );
+});
+
+const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: { active: boolean; message: string | undefined; onEngage: () => void }) {
+  if (active) {
     return (
       <Tap width={76} height={44} radius={7} bg={palette.alarmRed} border={palette.alarmRed} style={{ opacity: 1 }} label="Cruise active">
         <span style={mono(13, { color: palette.white })}>CRUISE</span>
       </Tap>
     );
   }
-  if (app.cruiseMessage !== undefined) {
+  if (message !== undefined) {
     return (
-      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={engage} label="Cruise">
-        <FitText style={mono(13, { color: palette.white })}>{app.cruiseMessage}</FitText>
+      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={onEngage} label="Cruise">
+        <FitText style={mono(13, { color: palette.white })}>{message}</FitText>
       </Tap>
     );
   }
   return (
-    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={engage} label="Cruise">
+    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={onEngage} label="Cruise">
       <span style={{ ...mono(12), textAlign: 'center', lineHeight: 1.1 }}>
         CRUISE
         <br />
@@ -271,7 +308,7 @@ function CruiseButton({ app }: { app: AppState }) {
       </span>
     </Tap>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Middle block: rpm gauge and available climb
@@ -287,42 +324,55 @@ function RpmGauge({ app }: { app: AppState }) {
   const thr = (t?.throttleOutPct ?? 0) / 100;
   const color = thr >= 0.9 ? palette.alarmRed : thr >= 0.7 ? palette.amber : palette.goodGreen;
   const avg = app.filters.rpm.value;
-  const shown = t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg);
-  const label = (x: number, y: number, text: string) => (
-    <CenteredAt x={x} y={y}>
-      <span style={mono(12)}>{text}</span>
-    </CenteredAt>
-  );
+  return <RpmView fraction={quantised(fraction)} color={color} max={max} shown={t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg)} />;
+}
+
+const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fraction: number; color: string; max: number; shown: string }) {
   return (
-    <div data-part="rpm" data-color={color} style={{ position: 'relative', width: 166, height: 166 }}>
+    <div data-part="rpm" data-color={color} style={{ position: 'relative', width: 166, height: 166, contain: 'size layout style' }}>
       <ArcPainter center={RPM_CENTER} radius={67.2} strokeWidth={19.2} fraction={fraction} color={color} ticks={RPM_TICKS} width={166} height={166} />
-      {label(22, 160, '0')}
-      {label(83, -12, fmtThousands(max / 2))}
-      {label(144, 160, fmtThousands(max))}
+      <ScaleLabel x={22} y={160} text="0" size={12} />
+      <ScaleLabel x={83} y={-12} text={fmtThousands(max / 2)} size={12} />
+      <ScaleLabel x={144} y={160} text={fmtThousands(max)} size={12} />
       <div style={{ position: 'absolute', inset: 0, top: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <span data-part="rpm-value" style={num(40)}>{shown}</span>
-        <span style={mono(11, { color: palette.secondary })}>RPM</span>
+        <span data-part="rpm-value" style={RPM_VALUE}>
+          {shown}
+        </span>
+        <span style={RPM_UNIT}>RPM</span>
       </div>
     </div>
   );
-}
+});
+
+const RPM_VALUE = num(40);
+const RPM_UNIT = mono(11, { color: palette.secondary });
 
 function ClimbColumn({ app }: { app: AppState }) {
   const altFt = app.settings.altFt;
-  const color = app.climbProvisional ? palette.secondary : palette.ink;
   return (
-    <div data-part="climb" data-color={color} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={mono(12, { color: palette.secondary, ls: 0.06 })}>AVAILABLE CLIMB</div>
-      <div data-part="climb-mode" style={mono(11, { color: palette.secondary })}>
-        {app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE'}
-      </div>
-      <div style={{ width: '100%', marginTop: 8 }}>
-        <FitText style={num(70, { color, height: 0.9 })}>{climbText(app.availableClimbFtValue, altFt)}</FitText>
-      </div>
-      <div style={mono(14, { color })}>{altFt ? 'FT' : 'M'}</div>
-    </div>
+    <ClimbView
+      color={app.climbProvisional ? palette.secondary : palette.ink}
+      mode={app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE'}
+      value={climbText(app.availableClimbFtValue, altFt)}
+      unit={altFt ? 'FT' : 'M'}
+    />
   );
 }
+
+const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color: string; mode: string; value: string; unit: string }) {
+  return (
+    <div data-part="climb" data-color={color} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
+      <div style={mono(12, { color: palette.secondary, ls: 0.06 })}>AVAILABLE CLIMB</div>
+      <div data-part="climb-mode" style={mono(11, { color: palette.secondary })}>
+        {mode}
+      </div>
+      <div style={{ width: '100%', marginTop: 8 }}>
+        <FitText style={num(70, { color, height: 0.9 })}>{value}</FitText>
+      </div>
+      <div style={mono(14, { color })}>{unit}</div>
+    </div>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // Temperature row and bottom row
@@ -342,24 +392,29 @@ function TempRow({ app }: { app: AppState }) {
   cells.push({ label: 'BATTERY R', c: value(f.tempR.value), caution: s.caution, warning: s.warn });
   const parts: ReactNode[] = [];
   cells.forEach((cell, index) => {
-    if (index > 0) parts.push(<div key={`rule${index}`} style={{ width: 1, height: 48, background: palette.ink, flexShrink: 0 }} />);
-    const color = tempColor[tempLevel(cell.c, cell.caution, cell.warning)];
+    if (index > 0) parts.push(<div key={`rule${index}`} style={TEMP_RULE} />);
     parts.push(
-      <div key={cell.label} data-temp={cell.label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 4px' }}>
-        <FitText style={mono(12, { color: palette.secondary })}>{cell.label}</FitText>
-        <FitText>
-          <span style={num(34, { color })}>{cell.c === undefined ? '\u2014' : u.temp(cell.c)}</span>
-          <span style={num(18, { color })}>{u.unit}</span>
-        </FitText>
-      </div>,
+      <TempCell key={cell.label} label={cell.label} value={cell.c === undefined ? '\u2014' : u.temp(cell.c)} unit={u.unit} color={tempColor[tempLevel(cell.c, cell.caution, cell.warning)]} />,
     );
   });
+  return <div style={TEMP_ROW}>{parts}</div>;
+}
+
+const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
+const TEMP_RULE: CSSProperties = { width: 1, height: 48, background: palette.ink, flexShrink: 0 };
+const TEMP_LABEL = mono(12, { color: palette.secondary });
+
+const TempCell = memo(function TempCell({ label, value, unit, color }: { label: string; value: string; unit: string; color: string }) {
   return (
-    <div style={{ flex: '1 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
-      {parts}
+    <div data-temp={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 4px', height: 64, contain: 'strict' }}>
+      <FitText style={TEMP_LABEL}>{label}</FitText>
+      <FitText>
+        <span style={num(34, { color })}>{value}</span>
+        <span style={num(18, { color })}>{unit}</span>
+      </FitText>
     </div>
   );
-}
+});
 
 function BottomRow({ app }: { app: AppState }) {
   const t = app.t;
@@ -368,23 +423,30 @@ function BottomRow({ app }: { app: AppState }) {
   const volts = f.volts.value;
   const amps = f.amps.value;
   const fpm = f.fpmPerKw;
-  const items: [string, string][] = [
-    ['VOLTS', t === undefined || noEsc || volts === undefined ? '\u2014' : volts.toFixed(1)],
-    ['AMPS', t === undefined || amps === undefined ? '\u2014' : String(Math.round(amps))],
-    ['WATTS', t === undefined ? '\u2014' : fmtThousands(app.powerEma.value ?? 0)],
-    ['FPM/kW', fpm === undefined ? '\u2014' : fmtThousands(fpm)],
-  ];
   return (
-    <div style={{ borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 }}>
-      {items.map(([label, value]) => (
-        <div key={label} data-bottom={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-          <span style={mono(12, { color: palette.secondary })}>{label}</span>
-          <span data-part="value" style={num(34, { w: 700 })}>{value}</span>
-        </div>
-      ))}
+    <div style={BOTTOM_ROW}>
+      <BottomItem label="VOLTS" value={t === undefined || noEsc || volts === undefined ? '\u2014' : volts.toFixed(1)} />
+      <BottomItem label="AMPS" value={t === undefined || amps === undefined ? '\u2014' : String(Math.round(amps))} />
+      <BottomItem label="WATTS" value={t === undefined ? '\u2014' : fmtThousands(app.powerEma.value ?? 0)} />
+      <BottomItem label="FPM/kW" value={fpm === undefined ? '\u2014' : fmtThousands(fpm)} />
     </div>
   );
 }
+
+const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 };
+const BOTTOM_LABEL = mono(12, { color: palette.secondary });
+const BOTTOM_VALUE = num(34, { w: 700 });
+
+const BottomItem = memo(function BottomItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div data-bottom={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
+      <span style={BOTTOM_LABEL}>{label}</span>
+      <span data-part="value" style={BOTTOM_VALUE}>
+        {value}
+      </span>
+    </div>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // Power-off dialog

@@ -207,7 +207,8 @@ export function DataScreen() {
     if (exporting) return;
     setExporting(true);
     try {
-      const next = await app.exportSelected();
+      // The message shows as soon as the files are written, while the share sheet is still open.
+      const next = await app.exportSelected(setMessage);
       if (next !== undefined) setMessage(next);
     } finally {
       setExporting(false);

@@ -1,5 +1,6 @@
 // The app's own small kit of controls. Sizes are logical pixels of the 390-wide design canvas.
 import {
+  memo,
   type PointerEvent,
   useCallback,
   useEffect,
@@ -455,7 +456,7 @@ export function runTimeFontSize(text: string): number {
 }
 
 /** The big run-time read-out: each character in a fixed cell so digits do not shift. */
-export function RunTimeText({ text }: { text: string }) {
+export const RunTimeText = memo(function RunTimeText({ text }: { text: string }) {
   const size = runTimeFontSize(text);
   return (
     <div aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
@@ -466,7 +467,7 @@ export function RunTimeText({ text }: { text: string }) {
       ))}
     </div>
   );
-}
+});
 
 /** A 120 x 40 box centred on (x, y) of the enclosing positioned box. */
 export function CenteredAt({ x, y, children }: { x: number; y: number; children?: ReactNode }) {
@@ -529,7 +530,7 @@ export interface ArcPainterProps {
 }
 
 /** A 270° gauge: divider track, value arc in `color`, ink ticks. */
-export function ArcPainter({ center, radius, strokeWidth, fraction, color, ticks, width, height }: ArcPainterProps) {
+export const ArcPainter = memo(function ArcPainter({ center, radius, strokeWidth, fraction, color, ticks, width, height }: ArcPainterProps) {
   const f = clamp01(fraction);
   return (
     <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }} aria-hidden>
@@ -540,7 +541,7 @@ export function ArcPainter({ center, radius, strokeWidth, fraction, color, ticks
       ))}
     </svg>
   );
-}
+});
 
 /** Tick marks across the ring at the given fractions, from radius `inner` to `outer`. */
 export function gaugeTicks(center: Point, inner: number, outer: number, fractions: readonly number[]): [Point, Point][] {
