@@ -132,8 +132,9 @@ describe('the data screen', () => {
     expect(names[1]).toBe(names[0].replace(/\.csv$/, '.igc'));
     const rows = csvRows(files.get(names[0]) ?? '');
     expect(rows.length).toBeGreaterThan(300);
-    // Positions and power are in every recorded row of the demo.
-    expect(rows.every((r) => r[17] !== '' && r[18] !== '' && r[3] !== '')).toBe(true);
+    // Power is in every row of the demo flight; positions in all but the first seconds before a fix.
+    expect(rows.filter((r) => r[3] === '')).toEqual([]);
+    expect(rows.filter((r) => r[17] !== '' && r[18] !== '').length).toBeGreaterThan(rows.length * 0.8);
     const igc = (files.get(names[1]) ?? '').split(/\r?\n/);
     expect(igc[0]).toMatch(/^A/);
     expect(igc.some((l) => l.startsWith('HFDTE'))).toBe(true);
@@ -157,11 +158,13 @@ describe('the data screen', () => {
     await first.clock.install();
     await first.goto(appUrl('?demo=1'));
     await waitForHarness(first);
+    // Twenty seconds of flight at once, then the last seconds at the pace of a real flight, so the
+    // store is writing its batches as it would in the air when the page goes.
     await first.clock.runFor(20_000);
     await toDataPage(first);
     await poll(() => pill(first).innerText()).toMatch(/^● REC /);
-    await freeze(first);
-    // What the app holds in memory at the moment of closing: the live export of the flight.
+    await first.waitForTimeout(3000);
+    // What the app holds in memory just before closing: the live export of the flight.
     const live = await downloads(first, 2, () => tap(first, 'Share CSV and IGC'));
     const liveCsv = [...live.entries()].find(([name]) => name.endsWith('.csv'));
     const liveRows = csvRows(liveCsv?.[1] ?? '');
@@ -170,7 +173,7 @@ describe('the data screen', () => {
     const again = await newPage();
     await again.clock.install();
     await again.goto(appUrl());
-    await again.locator(DATA).waitFor({ state: 'attached' });
+    await again.locator('[data-screen="dashboard"]').waitFor();
     await freeze(again);
     await toDataPage(again);
     await tap(again, 'All flights');
@@ -181,10 +184,11 @@ describe('the data screen', () => {
     const storedCsv = [...stored.entries()].find(([name]) => name.endsWith('.csv'));
     const storedRows = csvRows(storedCsv?.[1] ?? '');
 
+    // The page closed a moment after the export: the store may hold a few samples more, and may
+    // lack at most the last second (ten samples) of what was in memory.
     expect(storedRows.length).toBeGreaterThanOrEqual(liveRows.length - 10);
-    expect(storedRows.length).toBeLessThanOrEqual(liveRows.length);
-    // The same samples, in the same order, as far as they reached the store.
-    expect(storedRows.map((r) => r.join(','))).toEqual(liveRows.slice(0, storedRows.length).map((r) => r.join(',')));
+    const common = Math.min(storedRows.length, liveRows.length);
+    expect(storedRows.slice(0, common).map((r) => r.join(','))).toEqual(liveRows.slice(0, common).map((r) => r.join(',')));
     expect(pageErrors).toEqual([]);
     await context.close();
   });

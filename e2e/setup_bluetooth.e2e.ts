@@ -1,10 +1,10 @@
 // Pairing a harness from the BLUETOOTH tab through Chromium's real Web Bluetooth stack, against an
 // emulated adapter and a harness peripheral served byte for byte by the harness model.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, openApp, type AppPage } from './support/browser';
-import { BleEmulation, type EmulatedPeripheral, type EmulatedService } from './support/ble_emulation';
-import { GattError } from '../test/ble/gatt';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, type AppPage } from './support/browser';
+import { BLE_LAUNCH_ARGS, BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
+import { emulatedServices } from '../test/ble/emulated';
 import { HarnessPeripheral } from '../test/ble/harness_peripheral';
 import { defaultConfigFields } from '../test/ble/harness_wire';
 import { openTab, saveBarDetail, saveBarLine, setupPage, showPage, until } from './setup_helpers';
@@ -14,50 +14,11 @@ let ble: BleEmulation;
 let model: HarnessPeripheral;
 let peripheral: EmulatedPeripheral;
 
-/** The model's GATT layout, its reads and writes answered by the model (refusals as ATT codes). */
-function servicesOf(harness: HarnessPeripheral): EmulatedService[] {
-  const att = (error: unknown) => (error instanceof GattError ? error.attCode : 0x0e);
-  return harness.services.map((service) => ({
-    uuid: service.uuid,
-    characteristics: service.characteristics.map((c) => ({
-      uuid: c.uuid,
-      properties: c.properties,
-      onRead: () => {
-        try {
-          return harness.read(c.uuid);
-        } catch (error) {
-          return att(error);
-        }
-      },
-      onWrite: (bytes: Uint8Array) => {
-        try {
-          harness.write(c.uuid, bytes);
-          return 0;
-        } catch (error) {
-          return att(error);
-        }
-      },
-    })),
-  }));
-}
 
 beforeAll(async () => {
   // As the shared launcher, plus the permissions backend that keeps a granted device across a
   // reload (without it getDevices() forgets the harness and nothing can be reconnected).
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-experimental-web-platform-features',
-      '--enable-features=WebBluetoothNewPermissionsBackend',
-    ],
-  });
+  browser = await launch(BLE_LAUNCH_ARGS);
 });
 afterAll(async () => {
   await browser?.close();
@@ -65,7 +26,7 @@ afterAll(async () => {
 /** Powers the emulated adapter on with the harness in range. */
 async function startEmulation(): Promise<void> {
   ble = await BleEmulation.start(browser);
-  peripheral = await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: servicesOf(model) });
+  peripheral = await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: emulatedServices(model) });
 }
 
 beforeEach(async () => {

@@ -3,6 +3,9 @@ import type { Browser } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { back, currentPage, swipe, waitForHarness } from './support/pilot';
 
+/** Scroll snapping and the page animation run in real time in the browser: give them time. */
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
+
 describe('the shell', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -27,16 +30,16 @@ describe('the shell', () => {
     expect(page.url()).toBe(startUrl);
 
     await swipe(page, 'left');
-    await expect.poll(() => currentPage(page)).toBe(1);
+    await poll(() => currentPage(page)).toBe(1);
     await swipe(page, 'left');
-    await expect.poll(() => currentPage(page)).toBe(2);
+    await poll(() => currentPage(page)).toBe(2);
     await swipe(page, 'right');
-    await expect.poll(() => currentPage(page)).toBe(1);
+    await poll(() => currentPage(page)).toBe(1);
 
     // From the data page it animates back to the dashboard, and the app stays open.
     await back(page);
     await page.clock.runFor(400);
-    await expect.poll(() => currentPage(page)).toBe(0);
+    await poll(() => currentPage(page)).toBe(0);
     expect(page.url()).toBe(startUrl);
     const left = await page.locator('[data-pager]').evaluate((el) => el.scrollLeft);
     expect(left).toBe(0);
@@ -59,12 +62,12 @@ describe('the shell', () => {
 
     await page.getByRole('button', { name: 'Cruise', exact: true }).tap();
     await page.clock.runFor(500);
-    await expect.poll(() => page.getByRole('button', { name: 'Cruise active' }).count()).toBe(1);
+    await poll(() => page.getByRole('button', { name: 'Cruise active' }).count()).toBe(1);
 
     // A touch on a part of the page that has no control of its own.
     await page.locator('[data-screen="dashboard"] [data-part="battery"]').tap();
     await page.clock.runFor(500);
-    await expect.poll(() => page.getByRole('button', { name: 'Cruise', exact: true }).count()).toBe(1);
+    await poll(() => page.getByRole('button', { name: 'Cruise', exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Cruise active' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();

@@ -1,39 +1,13 @@
-// Launches the system's Chromium (never a downloaded one) through playwright-core.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+// Opens the built app (or the dev server) in the system's Chromium, on a phone-sized viewport.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { launchSystemChromium, systemChromium } from './chromium';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+export const chromiumPath = systemChromium;
 
 /** `extraArgs`: further Chromium switches a journey needs (for example BLE_LAUNCH_ARGS). */
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-experimental-web-platform-features',
-      ...extraArgs,
-    ],
-  });
+export function launch(extraArgs: string[] = []): Promise<Browser> {
+  return launchSystemChromium(extraArgs);
 }
 
 export interface AppPage {

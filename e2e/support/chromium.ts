@@ -1,4 +1,5 @@
-// The system's Chromium, found without the test runner (the benchmarks use it too).
+// The system's Chromium (never a downloaded one), found and launched without the test runner so
+// that the benchmarks can use it too.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
@@ -17,10 +18,20 @@ export function systemChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchSystemChromium(): Promise<Browser> {
+/** Headless and quiet on this machine's closed network; `extraArgs` adds what a journey needs. */
+export function launchSystemChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: systemChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-experimental-web-platform-features'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-experimental-web-platform-features',
+      ...extraArgs,
+    ],
   });
 }

@@ -458,7 +458,8 @@ const rectColor = { fill: palette.highlight, cap: palette.ink, cap2: palette.ala
 
 function Chart({ view, bars, minLabel, maxLabel, empty }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string; empty: boolean }) {
   const rects = chartRects(bars, view.twoLine, CHART_W, CHART_H);
-  const label = mono(11, { color: palette.secondary });
+  // The labels sit over the bars: a white ground keeps them readable.
+  const label: CSSProperties = { ...mono(11, { color: palette.secondary }), background: palette.white, padding: '0 2px' };
   return (
     <div
       data-part="chart"
