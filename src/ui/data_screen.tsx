@@ -216,8 +216,7 @@ export function DataScreen() {
   };
 
   let rightUnder = '';
-  if (live) rightUnder = 'NOW';
-  else if (series.length > 0) rightUnder = fmtMmSs(series[series.length - 1].t / 1000);
+  if (series.length > 0) rightUnder = live ? 'NOW' : fmtMmSs(series[series.length - 1].t / 1000);
 
   return (
     <div data-screen="data" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper }}>

@@ -1,7 +1,7 @@
 // The root of the UI: the app's scope and theme, and the one route, three swiped pages.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Haptics } from '../platform/ports';
-import { AppScope, useAppState } from '../state/app_scope';
+import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { fonts, mono, palette } from '../theme/tokens';
 import { DashboardScreen } from './dashboard';
@@ -35,7 +35,7 @@ export function VeltoApp({ state, haptics = silentHaptics, setup }: { state: App
           }}
         >
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-            <Shell setup={setup} />
+            <Shell app={state} setup={setup} />
           </div>
         </div>
       </HapticsScope>
@@ -68,8 +68,9 @@ function SetupSlot() {
 }
 // ============================================================================================
 
-export function Shell({ setup }: { setup?: ReactNode }) {
-  const app = useAppState();
+/** The shell reads the state it is given without redrawing on every notify: each page and
+ *  overlay subscribes for itself. */
+export function Shell({ app, setup }: { app: AppState; setup?: ReactNode }) {
   const appRef = useRef(app);
   appRef.current = app;
   const pager = useRef<PagerHandle>(null);
