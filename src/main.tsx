@@ -13,7 +13,6 @@ import { FlightStore } from './state/flight_store';
 import { AppSettings } from './state/settings';
 import { mono, palette } from './theme/tokens';
 import { VeltoApp } from './ui/shell';
-import { SetupScreen } from './ui/setup_screen';
 
 const DEMO_PARAM = 'demo';
 
@@ -47,7 +46,7 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <VeltoApp state={state} haptics={platform.haptics} setup={<SetupScreen />} />
+      <VeltoApp state={state} haptics={platform.haptics} />
     </StrictMode>,
   );
   registerServiceWorker();

@@ -1,5 +1,5 @@
 // The root of the UI: the app's scope and theme, and the one route, three swiped pages.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Haptics } from '../platform/ports';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
@@ -10,11 +10,12 @@ import { HapticsScope } from './haptics_scope';
 import { MotorTestChip } from './motor_test_chip';
 import { Dialog, OverlayRoot, SnackBar } from './overlay';
 import { Pager, type PagerHandle } from './pager';
+import { SetupScreen } from './setup_screen';
 import { DesignCanvas, PageDots } from './widgets';
 
 const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {} };
 
-export function VeltoApp({ state, haptics = silentHaptics, setup }: { state: AppState; haptics?: Haptics; setup?: ReactNode }) {
+export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; haptics?: Haptics }) {
   return (
     <AppScope state={state}>
       <HapticsScope haptics={haptics}>
@@ -35,7 +36,7 @@ export function VeltoApp({ state, haptics = silentHaptics, setup }: { state: App
           }}
         >
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-            <Shell app={state} setup={setup} />
+            <Shell app={state} />
           </div>
         </div>
       </HapticsScope>
@@ -56,21 +57,10 @@ interface Bar {
   color: string;
 }
 
-// ==== SETUP SCREEN SLOT =====================================================================
-// The setup page (third page) goes here. Until SetupScreen exists the shell shows a plain page;
-// the composition root may also hand one in through VeltoApp's `setup` prop.
-function SetupSlot() {
-  return (
-    <div style={{ padding: 18 }}>
-      <div style={mono(26)}>Setup</div>
-    </div>
-  );
-}
-// ============================================================================================
 
 /** The shell reads the state it is given without redrawing on every notify: each page and
  *  overlay subscribes for itself. */
-export function Shell({ app, setup }: { app: AppState; setup?: ReactNode }) {
+export function Shell({ app }: { app: AppState }) {
   const appRef = useRef(app);
   appRef.current = app;
   const pager = useRef<PagerHandle>(null);
@@ -157,7 +147,7 @@ export function Shell({ app, setup }: { app: AppState; setup?: ReactNode }) {
         <OverlayRoot>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <div style={{ flex: '1 1 0', minHeight: 0 }}>
-              <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, setup ?? <SetupSlot key="setup" />]} onPageChanged={onPageChanged} />
+              <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, <SetupScreen key="setup" />]} onPageChanged={onPageChanged} />
             </div>
             <div style={{ height: 6 }} />
             <PageDots current={page} />
