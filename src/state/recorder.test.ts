@@ -116,6 +116,19 @@ describe('recording', () => {
     expect(core.app.recordingSamples.length).toBe(stored.length);
   });
 
+  it('shows the whole flight once it ends when the pilot opened it while it was recording', async () => {
+    const core = await ready();
+    await fly(core, 70, 2000);
+    const id = core.app.recordingId ?? '';
+    await core.app.selectFlight(id);
+    const partial = core.app.dataSeries.length;
+    await fly(core, 30, 2000);
+    await core.app._stopFlight();
+    await settle();
+    expect(core.app.dataSeries.length).toBe(core.app.recordingSamples.length);
+    expect(core.app.dataSeries.length).toBeGreaterThan(partial);
+  });
+
   it('takes only the samples there are as pre-roll 2 s after launch', async () => {
     const core = await ready();
     await fly(core, 20, 0);

@@ -99,6 +99,8 @@ export async function startFlight(app: AppState): Promise<void> {
     await app._service(RECORDING_TEXT);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();
+    // A pilot who opened this flight while it was recording saw it part-written: show it whole.
+    if (app.selectedFlightId === id) await app.selectFlight(id);
   } catch {
     // The recorder already switched state; detection and recording go on with the next tick.
   }
@@ -118,6 +120,8 @@ export async function stopFlight(app: AppState): Promise<void> {
     void app._learnFromFlight(id);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();
+    // A pilot who opened this flight while it was recording saw it part-written: show it whole.
+    if (app.selectedFlightId === id) await app.selectFlight(id);
   } catch {
     // Ends at the failing step; the samples stay in memory for the data screen.
   }

@@ -10,8 +10,9 @@ import {
   type TempSensor,
 } from '../../src/protocol/harness_protocol';
 import type { ProfileSet } from '../../src/protocol/profiles';
-import type { FoundDevice, GpsFix, GpsLink, HarnessLink, LinkState, VarioLink, VarioState } from '../../src/sources/links';
+import type { FoundDevice, GpsFix, GpsLink, HarnessLink, LinkState, VarioLink } from '../../src/sources/links';
 import { Observable } from '../../src/sources/observable';
+import { VarioReadings } from '../../src/sources/vario_state';
 
 export function telemetry(fields: Partial<HarnessTelemetryFields> = {}): HarnessTelemetry {
   return new HarnessTelemetry({
@@ -163,45 +164,12 @@ export class ScriptedHarness extends Observable implements HarnessLink {
   }
 }
 
-/** Vario readings with the freshness rule of the real vario state. */
-export class ScriptedVarioState implements VarioState {
-  altM?: number;
-  altAt?: number;
-  pressAltM?: number;
-  pressAltAt?: number;
-  varioMs?: number;
-  varioAt?: number;
-  airKmh?: number;
-  airAt?: number;
-  windKmh?: number;
-  windDir?: number;
-  batteryV?: number;
-  batteryPct?: number;
-  gpsAltM?: number;
-  groundKmh?: number;
-  trackDeg?: number;
-  lat?: number;
-  lon?: number;
-  gpsAt?: number;
-  lastAt?: number;
-  varioDerived = false;
-  sentenceRate = 0;
-
-  fresh(at: number | undefined, ms = 2000): boolean {
-    return at !== undefined && Date.now() - at < ms;
-  }
-
-  get connectedFresh(): boolean {
-    return this.fresh(this.lastAt, 3000);
-  }
-}
-
 export class ScriptedVario extends Observable implements VarioLink {
   state: LinkState = 'off';
   deviceName = '';
   transport: '' | 'ble' | 'spp' = '';
   error: string | undefined = undefined;
-  readings = new ScriptedVarioState();
+  readings = new VarioReadings();
   protocols = '';
   readonly connects: FoundDevice[] = [];
   disconnects = 0;
