@@ -99,8 +99,6 @@ export async function startFlight(app: AppState): Promise<void> {
     await app._service(RECORDING_TEXT);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();
-    // A pilot who opened this flight while it was recording saw it part-written: show it whole.
-    if (app.selectedFlightId === id) await app.selectFlight(id);
   } catch {
     // The recorder already switched state; detection and recording go on with the next tick.
   }
