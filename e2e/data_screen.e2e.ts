@@ -174,12 +174,14 @@ describe('the data screen', () => {
     await again.clock.install();
     await again.goto(appUrl());
     await again.locator('[data-screen="dashboard"]').waitFor();
-    await freeze(again);
     await toDataPage(again);
+    await freeze(again);
     await tap(again, 'All flights');
     const row = again.locator('[data-flight]');
     await poll(() => row.count()).toBeGreaterThanOrEqual(1);
     await row.last().tap();
+    // The stored samples load from the database in real time: export once they are shown.
+    await poll(() => again.locator(`${DATA} [data-part="footer"]`).innerText()).not.toMatch(/^0 channels/);
     const stored = await downloads(again, 2, () => tap(again, 'Share CSV and IGC'));
     const storedCsv = [...stored.entries()].find(([name]) => name.endsWith('.csv'));
     const storedRows = csvRows(storedCsv?.[1] ?? '');
