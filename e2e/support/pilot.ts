@@ -19,6 +19,8 @@ export async function swipe(page: Page, direction: 'left' | 'right'): Promise<vo
   for (let i = 1; i <= steps; i++) {
     const x = Math.round(from + ((to - from) * i) / steps);
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // A finger takes about a frame per step; moves sent all at once make a fling of any speed.
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
