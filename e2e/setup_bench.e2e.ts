@@ -13,6 +13,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Demo mode on the setup page, on the test clock, once the demo harness has confirmed its settings. */
+async function openDemoSetup() {
+  const ctx = await openContext(browser);
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(appUrl('?demo=1'));
+  await showPage(page, 2);
+  await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+  return { ...ctx, page };
+}
+
 const text = async (page: Page, selector: string) => ((await dashboard(page).locator(selector).first().textContent()) ?? '').trim();
 const banner = (page: Page) => dashboard(page).locator('[data-part="banner"]');
 const bannerText = async (page: Page) => ((await banner(page).count()) === 0 ? '' : ((await banner(page).textContent()) ?? ''));
@@ -20,14 +31,9 @@ const tempCell = async (page: Page, label: string) => (await text(page, `[data-t
 
 describe('setup tools in demo mode', () => {
   it('steers the demo harness: throttle, drain, overheat and recharge show on the dashboard', async () => {
-    const ctx = await openContext(browser);
-    const page = await ctx.newPage();
-    const app = { ...ctx, page };
     // Heating and cooling take simulated minutes: the test clock runs them fast.
-    await page.clock.install();
-    await page.goto(appUrl('?demo=1'));
-    await showPage(page, 2);
-    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    const app = await openDemoSetup();
+    const { page } = app;
     await openTab(page, 'BENCH');
     const bench = setupPage(page);
 
@@ -131,13 +137,8 @@ describe('setup tools in demo mode', () => {
   });
 
   it('lists the three demo sensors and moving the motor role moves the dashboard temperatures', async () => {
-    const ctx = await openContext(browser);
-    const page = await ctx.newPage();
-    const app = { ...ctx, page };
-    await page.clock.install();
-    await page.goto(appUrl('?demo=1'));
-    await showPage(page, 2);
-    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
+    const app = await openDemoSetup();
+    const { page } = app;
     await openTab(page, 'SETTINGS');
     const card = setupPage(page);
     const row = (n: number) => card.getByRole('group', { name: `Sensor ${n}`, exact: true });
