@@ -6,14 +6,27 @@ export const PAGE_WIDTH = 390;
 
 /** Swipes the pager to a page (0 dashboard, 1 data, 2 setup) and waits until it has come to rest. */
 export async function showPage(page: Page, index: number): Promise<void> {
+  // A page animation still running (after the back action, say) would take the pager back.
+  await pagerAtRest(page);
   const pager = page.locator('[data-pager]');
   await pager.evaluate((el, left) => el.scrollTo({ left, behavior: 'instant' }), index * PAGE_WIDTH);
-  await page.waitForFunction((left) => {
-    const el = document.querySelector('[data-pager]');
-    return el !== null && Math.abs(el.scrollLeft - left) < 2;
-  }, index * PAGE_WIDTH);
+  await pagerAtRest(page, index);
   // Only the page at rest is drawn: wait for it.
   await page.locator(`[data-page="${index}"] > *`).first().waitFor();
+}
+
+/** Waits until the pager stands on the page its dots show as current (and, if given, that it is `index`). */
+export async function pagerAtRest(page: Page, index?: number): Promise<void> {
+  await page.waitForFunction(
+    ({ width, wanted }) => {
+      const el = document.querySelector('[data-pager]');
+      const dots = document.querySelector('[aria-label^="page "]');
+      if (!el || !dots) return false;
+      const current = Array.from(dots.children).findIndex((c) => c.hasAttribute('data-current'));
+      return (wanted === null || current === wanted) && Math.abs(el.scrollLeft - current * width) < 2;
+    },
+    { width: PAGE_WIDTH, wanted: index ?? null },
+  );
 }
 
 export function setupPage(page: Page): Locator {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, type AppPage } from './support/browser';
-import { boxValue, enter, numberBox, openTab, saveBarDetail, saveBarLine, setupPage, showPage, storedSettings, until } from './setup_helpers';
+import { boxValue, enter, numberBox, openTab, saveBarDetail, saveBarLine, pagerAtRest, setupPage, showPage, storedSettings, until } from './setup_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -120,7 +120,7 @@ describe('setup page in demo mode', () => {
 
     // BACK TO SETUP: back on the setup page, the change still pending.
     await answer('BACK TO SETUP');
-    await page.waitForFunction(() => Math.abs((document.querySelector('[data-pager]')?.scrollLeft ?? 0) - 780) < 2);
+    await pagerAtRest(page, 2);
     expect(await saveBarDetail(page)).toBe('1 change not on the Velto yet');
 
     // DISCARD: the value the Velto holds comes back.
