@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { waitForHarness } from './support/pilot';
+import { screenshotPath } from './support/screenshots';
 
 const DASH = '[data-screen="dashboard"]';
 const GREY = 'rgb(85, 82, 75)';
@@ -50,9 +50,7 @@ describe('the dashboard', () => {
     expect(await page.locator(`${DASH} [data-part="climb"]`).getAttribute('data-color')).toBe(GREY);
     expect(await page.locator(`${DASH} [data-part="soc-badge"]`).innerText()).toMatch(/^\d+%$/);
     expect(await page.locator(`${DASH} [data-part="battery"] path[data-part="value"]`).count()).toBe(1);
-
-    mkdirSync('docs/screenshots', { recursive: true });
-    await page.screenshot({ path: 'docs/screenshots/dashboard.png' });
+    await page.screenshot({ path: screenshotPath('dashboard') });
     expect(pageErrors).toEqual([]);
     await context.close();
   });

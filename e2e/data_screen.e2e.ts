@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
+import { screenshotPath } from './support/screenshots';
 
 const DATA = '[data-screen="data"]';
 const CHANNELS = ['TEMP L/R', 'MOTOR/ESC', 'VOLTS', 'AMPS', 'WATTS', 'RPM', 'BATT %', 'BARO ALT', 'VARIO', 'SPD AIR/GPS'];
@@ -89,8 +90,7 @@ describe('the data screen', () => {
     await poll(() => pill(page).innerText()).toMatch(/^● REC 0:[23]\d$/);
     const recorded = seconds((await pill(page).innerText()).replace('● REC ', ''));
     await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/^(1\d|2[0-2]) channels · 10 Hz · stored on phone$/);
-    mkdirSync('docs/screenshots', { recursive: true });
-    await page.screenshot({ path: 'docs/screenshots/data.png' });
+    await page.screenshot({ path: screenshotPath('data') });
 
     await longPress(page, pill(page));
     await freeze(page);
