@@ -4,6 +4,7 @@ import { useAppState } from '../state/app_scope';
 import type { FoundDevice } from '../sources/links';
 import { mono, palette } from '../theme/tokens';
 import { Segmented } from './widgets';
+import { CalibrationPanel } from './glider_screen';
 import { BatteryTab } from './setup/battery_tab';
 import { BenchTab } from './setup/bench_tab';
 import { BluetoothTab } from './setup/bluetooth_tab';
@@ -90,7 +91,7 @@ export function SetupScreen() {
       </div>
       <div key={tab} data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
         {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => shown.current && setBatteryMessage(text)} />}
-        {/* CALIBRATE: the calibration panel goes here. */}
+        {tab === TAB_CALIBRATE && <CalibrationPanel />}
         {tab === TAB_BLUETOOTH && <BluetoothTab onScan={(kind) => void openScan(kind)} />}
         {tab === TAB_SETTINGS && <SettingsTab />}
         {tab === TAB_BENCH && <BenchTab />}
