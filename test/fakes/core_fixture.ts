@@ -107,6 +107,10 @@ export interface CoreOptions {
   flightStore?: FlightStore;
   /** Demo link sets; scripted links unless the test supplies real simulators. */
   demo?: (deviceConfig: HarnessConfig) => SourceSet;
+  /** Real-mode links in place of the scripted ones (the harness on the fake central, say). */
+  real?: () => SourceSet;
+  /** The flight-analysis worker; by default any job fails the test. */
+  worker?: BackgroundWorker;
 }
 
 export function makeCore(options: CoreOptions = {}): Core {
@@ -120,6 +124,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
   const links: LinkFactories = {
     real: () => {
+      if (options.real !== undefined) return options.real();
       const set = scripted();
       built.push({ kind: 'real', links: set });
       return set;
@@ -138,7 +143,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     documents: new RecordingDocuments(),
     location,
     screen,
-    worker,
+    worker: options.worker ?? worker,
     host,
     ble,
   };

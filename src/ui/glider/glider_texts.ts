@@ -11,8 +11,7 @@ const MID_CELL_V = 3.6;
 
 /** m/s as whole feet per minute, without separators. */
 export function _f(ms: number): string {
-  const fpm = Math.round(ms * FPM_PER_MS);
-  return String(fpm === 0 ? 0 : fpm);
+  return String(Math.round(ms * FPM_PER_MS));
 }
 
 export function _signed(text: string): string {
