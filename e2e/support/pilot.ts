@@ -50,3 +50,14 @@ export async function currentPage(page: Page): Promise<number> {
 export async function waitForHarness(page: Page): Promise<void> {
   await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 20_000 });
 }
+
+/** A finger tap on the element: touch down at its centre, lift a frame later. */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const { x, y } = await centre(target);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((resolve) => setTimeout(resolve, 16));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

@@ -128,7 +128,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
         <Row
           label="Throttle calibration"
           sub="closed · full · sweep · kill switch"
-          right={<PanelButton text="CALIBRATE" width={120} onTap={calibrateEnabled ? onCalibrate : undefined} />}
+          right={<PanelButton text="CALIBRATE" width={110} onTap={calibrateEnabled ? onCalibrate : undefined} />}
         />
       </WhiteCard>
 
@@ -144,12 +144,14 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
       ) : (
         <>
           <WhiteCard>
-            {profiles.gliders.map((glider, slot) =>
-              glider.inUse ? (
-                <GliderRow key={slot} glider={glider} slot={slot} active={slot === profiles.activeIndex} onTap={!busy && slot !== profiles.activeIndex ? () => _run(() => app.selectGlider(slot)) : undefined} />
-              ) : null,
-            )}
-            <Row label="+ New glider" height={56} right={<PanelButton text="ADD" width={90} onTap={!busy && connected ? () => setQuestion({ kind: 'new' }) : undefined} />} />
+            {[
+              ...profiles.gliders.map((glider, slot) =>
+                glider.inUse ? (
+                  <GliderRow key={slot} glider={glider} slot={slot} active={slot === profiles.activeIndex} onTap={!busy && slot !== profiles.activeIndex ? () => _run(() => app.selectGlider(slot)) : undefined} />
+                ) : null,
+              ),
+              <Row key="new" label="+ New glider" height={56} right={<PanelButton text="ADD" width={90} onTap={!busy && connected ? () => setQuestion({ kind: 'new' }) : undefined} />} />,
+            ]}
           </WhiteCard>
           {active && (
             <ActiveGlider
@@ -215,14 +217,14 @@ function GliderRow({ glider, slot, active, onTap }: { glider: GliderProfile; slo
   );
 }
 
-/** A value row: grey label at the left, the value at the right. */
+/** A value row: grey label at the left, the value at the right (under the label when too long). */
 function Kv({ label, value, c = palette.ink }: { label: string; value: string; c?: string }) {
   return (
-    <div data-kv="" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 10, padding: '5px 0' }}>
+    <div data-kv="" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: 10, rowGap: 2, padding: '5px 0' }}>
       <span data-part="label" style={{ ...mono(12, { color: palette.secondary, w: 500 }), whiteSpace: 'pre', flexShrink: 0 }}>
         {label}
       </span>
-      <span data-part="value" style={{ ...mono(13, { color: c }), textAlign: 'right' }}>
+      <span data-part="value" style={{ ...mono(12, { color: c }), textAlign: 'right', marginLeft: 'auto' }}>
         {value}
       </span>
     </div>
