@@ -247,6 +247,15 @@ describe('the active glider', () => {
     // Never saved over: nothing to undo.
     expect(enabled('UNDO LAST SAVE')).toBe(false);
     expect(screen.queryByRole('img', { name: 'climb chart' })).toBeNull();
+
+    // What the last flight taught is shown above everything, in amber.
+    act(() => {
+      core.app.learnMessage = 'New Alpha curve proposed (1 takeoffs, 3 glides) — Setup → Calibration';
+      core.app.notify();
+    });
+    const message = screen.getByLabelText('learning message');
+    expect(message.textContent).toBe('New Alpha curve proposed (1 takeoffs, 3 glides) — Setup → Calibration');
+    expect(message.style.color).toBe(palette.amber);
   });
 
   it('shows "—" for a slot without an equation', async () => {

@@ -80,30 +80,30 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
   const _run: Run = (action, ok = '') => {
     setBusy(true);
     setStatus(undefined);
-    void (async () => {
-      let text = '';
-      try {
-        text = await action();
-      } finally {
-        if (shown.current) {
-          setBusy(false);
-          setStatus(text !== '' ? text : ok !== '' ? ok : undefined);
-        }
-      }
-    })();
+    const finish = (text: string | undefined) => {
+      if (!shown.current) return;
+      setBusy(false);
+      setStatus(text);
+    };
+    // The operations answer with a text rather than failing; should one fail all the same, the
+    // panel must not stay busy, nor report success.
+    action().then(
+      (text) => finish(text !== '' ? text : ok !== '' ? ok : undefined),
+      () => finish(undefined),
+    );
   };
 
-  const answer = async (q: Question, yes: boolean | string | undefined) => {
+  const createAnswered = (name: string | undefined) => {
     setQuestion(undefined);
-    if (q.kind === 'new') {
-      const name = typeof yes === 'string' ? yes : '';
-      if (name !== '') _run(() => app.createGlider(name), name + ' created — learning ON');
-    } else if (q.kind === 'delete') {
-      if (yes === true) _run(() => app.deleteGlider(q.slot));
-    } else if (yes === true) {
-      await app.newLearningSession(q.slot, q.name);
-      learning.reload();
-    }
+    if (name) _run(() => app.createGlider(name), name + ' created — learning ON');
+  };
+  const deleteAnswered = (slot: number, yes: boolean) => {
+    setQuestion(undefined);
+    if (yes) _run(() => app.deleteGlider(slot));
+  };
+  const sessionAnswered = (slot: number, name: string, yes: boolean) => {
+    setQuestion(undefined);
+    if (yes) void app.newLearningSession(slot, name).then(learning.reload);
   };
 
   const connected = app.harness.state === 'connected';
@@ -173,9 +173,9 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
       )}
       <div style={{ height: 40 }} />
 
-      {question?.kind === 'new' && <NewGliderDialog onAnswer={(name) => void answer(question, name)} />}
-      {question?.kind === 'delete' && <ConfirmDialog {...deleteQuestion(question.shown)} onAnswer={(yes) => void answer(question, yes)} />}
-      {question?.kind === 'session' && <ConfirmDialog {...newSessionQuestion} onAnswer={(yes) => void answer(question, yes)} />}
+      {question?.kind === 'new' && <NewGliderDialog onAnswer={createAnswered} />}
+      {question?.kind === 'delete' && <ConfirmDialog {...deleteQuestion(question.shown)} onAnswer={(yes) => deleteAnswered(question.slot, yes)} />}
+      {question?.kind === 'session' && <ConfirmDialog {...newSessionQuestion} onAnswer={(yes) => sessionAnswered(question.slot, question.name, yes)} />}
     </div>
   );
 }
