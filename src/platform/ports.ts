@@ -100,9 +100,28 @@ export interface ScreenAwake {
   setBrightness(level: number | undefined): Promise<void>;
 }
 
+/** The alerts that vibrate, each with a pattern of its own. */
+export type HapticAlert = 'caution' | 'cutoff' | 'lowBattery';
+
 export interface Haptics {
   selectionClick(): void;
   heavyImpact(): void;
+  alert(kind: HapticAlert): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Speech
+
+/** Alerts may cut a callout short; callouts wait their turn. */
+export type SpeechPriority = 'alert' | 'callout';
+
+export interface Speech {
+  /** Speaks one text; resolves when it has been said, cut off or could not be said. Never rejects. */
+  speak(text: string, priority: SpeechPriority): Promise<void>;
+  /** Stops what is being said; its `speak` resolves. */
+  cancel(): void;
+  /** Whether the platform has a voice to speak with (it may take a moment to find out). */
+  voiceAvailable(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,4 +235,6 @@ export interface Platform {
   worker: BackgroundWorker;
   host: NativeHost;
   ble: BleCentral;
+  haptics: Haptics;
+  speech: Speech;
 }

@@ -36,6 +36,7 @@ import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
 import { ackOf, delay, fireAndForget, quietly } from './safe_calls';
 import { PairedDevice, type AppSettings } from './settings';
+import { SpokenAlerts } from './spoken_alerts';
 import { AlertSet, configDiffers, setupChangeList, withDraftBattery } from './setup_changes';
 import * as setup from './setup_save';
 import { NOT_CONNECTED, RUNNING_TEXT } from './texts';
@@ -148,6 +149,9 @@ export class AppState extends Observable {
   storageDismissedAt = -1;
   fanTestOn = false;
 
+  // --- spoken alerts and vibration
+  readonly spoken: SpokenAlerts;
+
   private readonly harnessListener = (): void => this._onHarnessChange();
   private readonly redraw = (): void => this.notify();
 
@@ -158,6 +162,7 @@ export class AppState extends Observable {
     this.links = deps.links;
     this.flightStore = deps.flightStore;
     this.startedAt = Date.now();
+    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics);
   }
 
   override notify(): void {
@@ -175,6 +180,7 @@ export class AppState extends Observable {
     await this._requestPermissions();
     this._wireLinks();
     this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    void this.spoken.checkVoice(this.redraw);
     await this._service(RUNNING_TEXT);
     await quietly(() => this.platform.host.invoke('velto/fg', 'batteryExempt'));
     await this.applyKeepAwake();
@@ -276,6 +282,7 @@ export class AppState extends Observable {
     if (motorC !== undefined) this.motorSensorPresent = true;
 
     this._record(sample);
+    this.spoken.observe(this);
     if (this.dashboardVisible || this.tickCount % 5 === 0) this.notify();
   }
 
@@ -593,6 +600,12 @@ export class AppState extends Observable {
       await this.platform.screen.setAwake(false);
     });
     await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
+  }
+
+  /** MUTE 10 MIN: callouts (not alerts) silenced for bench work, or back on. */
+  toggleCalloutMute(): void {
+    this.spoken.queue.toggleMute();
+    this.notify();
   }
 
   // =============================================================================================

@@ -99,13 +99,13 @@ describe('AppSettings.save', () => {
     const text = prefs.values.get(SETTINGS_KEY) ?? '';
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
       'tempF', 'altFt', 'low', 'caution', 'warn', 'mCaution', 'mCutoff', 'awake', 'demo', 'gpsOn', 'gpsSrc',
-      'pmax', 'climb', 'stCap', 'pilot', 'stTarget', 'desired', 'onDevice', 'harness', 'vario',
+      'pmax', 'climb', 'stCap', 'pilot', 'stTarget', 'desired', 'onDevice', 'harness', 'vario', 'voice', 'callouts',
     ]);
     expect(text).toContain('"low":25,');
     expect(text).toContain('"caution":48.0,"warn":55.0,"mCaution":80.0,"mCutoff":100.0,');
     expect(text).toContain('"gpsSrc":0,');
     expect(text).toContain('"stTarget":4.0,');
-    expect(text).toContain('"onDevice":null,"harness":null,"vario":null}');
+    expect(text).toContain('"onDevice":null,"harness":null,"vario":null,"voice":true,"callouts":true}');
   });
 
   it('round-trips every field, absent ones included', async () => {
@@ -113,7 +113,7 @@ describe('AppSettings.save', () => {
     const s = new AppSettings(prefs);
     Object.assign(s, {
       tempF: false, altFt: false, low: 30, caution: 47.5, warn: 54, mCaution: 75, mCutoff: 110, awake: false,
-      demo: true, gpsOn: false, gpsSrc: 'vario', pmax: 8000, climb: 400, stCap: 60, pilot: 'Ana "Ace"',
+      demo: true, gpsOn: false, gpsSrc: 'vario', pmax: 8000, climb: 400, stCap: 60, pilot: 'Ana "Ace"', voice: false, callouts: false,
     });
     s.desired = new HarnessConfig({ chemistry: 'liion', packs: 1, cells: 14, capacityMah: 20000, fanOnC: 44.5 });
     s.onDevice = new HarnessConfig({ packs: 1, cells: 12 });
@@ -126,5 +126,15 @@ describe('AppSettings.save', () => {
     expect(back.desired.equals(s.desired)).toBe(true);
     expect(back.harness).toEqual(s.harness);
     expect(back.gpsSrc).toBe('vario');
+  });
+
+  it.each([
+    ['written before the speech switches', { tempF: false, low: 30 }, { voice: true, callouts: true, tempF: false, low: 30 }],
+    ['with both switched off', { voice: false, callouts: false }, { voice: false, callouts: false, tempF: true, low: 25 }],
+    ['with a bad speech value', { low: 30, voice: 'yes', callouts: false }, { voice: true, callouts: false, tempF: true, low: 30 }],
+    ['failing at an older key', { tempF: false, low: 30.5, voice: false }, { voice: false, callouts: true, tempF: false, low: 25 }],
+  ])('reads the speech switches on their own: %s', async (_name, stored, expected) => {
+    const s = await loadFrom(stored);
+    expect({ voice: s.voice, callouts: s.callouts, tempF: s.tempF, low: s.low }).toEqual(expected);
   });
 });

@@ -73,6 +73,9 @@ export class AppSettings {
   onDevice: HarnessConfig | undefined = undefined;
   harness: PairedDevice | undefined = undefined;
   vario: PairedDevice | undefined = undefined;
+  /** "Spoken alerts" and "Run-time callouts". */
+  voice = true;
+  callouts = true;
 
   private readonly prefs: Preferences;
 
@@ -95,6 +98,7 @@ export class AppSettings {
     } catch {
       // Reading stops at the first bad key: what was read before it stays, the rest keeps defaults.
     }
+    settings._readSpeech(text);
     return settings;
   }
 
@@ -123,6 +127,8 @@ export class AppSettings {
       ['onDevice', config(this.onDevice)],
       ['harness', device(this.harness)],
       ['vario', device(this.vario)],
+      ['voice', JSON.stringify(this.voice)],
+      ['callouts', JSON.stringify(this.callouts)],
     ];
     return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
   }
@@ -130,6 +136,23 @@ export class AppSettings {
   /** Writes the whole record; a failing store is not caught here (callers decide). */
   async save(): Promise<void> {
     await this.prefs.set(SETTINGS_KEY, this.toJsonText());
+  }
+
+  /**
+   * The speech switches came after every other key: each falls back on its own, so neither a bad
+   * value here nor a failure before it changes how the older keys read.
+   */
+  private _readSpeech(text: string): void {
+    let root: unknown;
+    try {
+      root = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(root)) return;
+    const { voice, callouts } = root;
+    if (typeof voice === 'boolean') this.voice = voice;
+    if (typeof callouts === 'boolean') this.callouts = callouts;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Haptics } from '../platform/ports';
 const silent: Haptics = {
   selectionClick() {},
   heavyImpact() {},
+  alert() {},
 };
 
 const HapticsContext = createContext<Haptics>(silent);

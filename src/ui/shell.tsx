@@ -13,7 +13,7 @@ import { Pager, type PagerHandle } from './pager';
 import { SetupScreen } from './setup_screen';
 import { DesignCanvas, PageDots } from './widgets';
 
-const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {} };
+const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert() {} };
 
 export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; haptics?: Haptics }) {
   return (

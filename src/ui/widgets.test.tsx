@@ -14,6 +14,7 @@ function recorder(): Haptics & { clicks: number; heavy: number } {
     heavyImpact() {
       h.heavy += 1;
     },
+    alert() {},
   };
   return h;
 }

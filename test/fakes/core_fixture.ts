@@ -16,6 +16,7 @@ import { AppState, type LinkFactories, type SourceSet } from '../../src/state/ap
 import { FlightStore } from '../../src/state/flight_store';
 import { AppSettings } from '../../src/state/settings';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
+import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
 
@@ -94,6 +95,8 @@ export interface Core {
   prefs: MemoryPrefs;
   host: RecordingHost;
   screen: RecordingScreen;
+  speech: RecordingSpeech;
+  haptics: RecordingHaptics;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
   built: { kind: 'real' | 'demo'; links: LinkSet; deviceConfig?: HarnessConfig }[];
@@ -119,6 +122,8 @@ export function makeCore(options: CoreOptions = {}): Core {
   options.settings?.(settings);
   const host = new RecordingHost();
   const screen = new RecordingScreen();
+  const speech = new RecordingSpeech();
+  const haptics = new RecordingHaptics();
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
@@ -146,6 +151,8 @@ export function makeCore(options: CoreOptions = {}): Core {
     worker: options.worker ?? worker,
     host,
     ble,
+    haptics,
+    speech,
   };
   const app = new AppState(settings, { platform, links, flightStore: store });
   return {
@@ -154,6 +161,8 @@ export function makeCore(options: CoreOptions = {}): Core {
     prefs,
     host,
     screen,
+    speech,
+    haptics,
     store,
     built,
     links: () => {

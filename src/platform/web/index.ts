@@ -1,5 +1,5 @@
 // Builds every browser adapter; the composition root calls this once.
-import type { Haptics, Platform } from '../ports';
+import type { Platform } from '../ports';
 import { WebBackgroundWorker } from './background_worker';
 import { WebBleCentral } from './ble';
 import { ChooserGate } from './chooser_gate';
@@ -9,6 +9,7 @@ import { WebLocationService } from './location';
 import { WebNativeHost } from './native_host';
 import { WebPreferences } from './preferences';
 import { WebScreenAwake } from './screen';
+import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
 
 export interface WebPlatformOptions {
@@ -18,11 +19,7 @@ export interface WebPlatformOptions {
   onExit: () => void;
 }
 
-export interface WebPlatform extends Platform {
-  haptics: Haptics;
-}
-
-export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const location = new WebLocationService();
   // Bluetooth and serial choosers share one gate: the browser shows one at a time.
   const chooser = new ChooserGate();
@@ -36,6 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     host: new WebNativeHost({ location, onExit: options.onExit, chooser }),
     ble: new WebBleCentral({ chooser }),
     haptics: new WebHaptics(),
+    speech: new WebSpeech(),
   };
 }
 
@@ -49,3 +47,4 @@ export { WebNativeHost } from './native_host';
 export { WebPreferences } from './preferences';
 export { WebScreenAwake } from './screen';
 export { WebSqlDriver } from './sql';
+export { WebSpeech } from './speech';

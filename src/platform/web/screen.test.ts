@@ -97,4 +97,15 @@ describe('WebHaptics', () => {
     expect(calls).toEqual([10, 40]);
     expect(() => new WebHaptics({} as Navigator).heavyImpact()).not.toThrow();
   });
+
+  it('gives each alert a pattern of its own', () => {
+    const patterns: string[] = [];
+    const haptics = new WebHaptics({ vibrate: (p: number[]) => (patterns.push(JSON.stringify(p)), true) } as unknown as Navigator);
+    haptics.alert('caution');
+    haptics.alert('cutoff');
+    haptics.alert('lowBattery');
+    expect(patterns).toHaveLength(3);
+    expect(new Set(patterns).size).toBe(3);
+    expect(() => new WebHaptics({} as Navigator).alert('cutoff')).not.toThrow();
+  });
 });
