@@ -1,7 +1,8 @@
 // CSV text of a flight in pilot units (feet, feet per minute, miles per hour).
 
-import { chemistryInfo, type HarnessConfig } from '../protocol/harness_protocol';
+import type { HarnessConfig } from '../protocol/harness_protocol';
 import { localIso } from './flight_format';
+import { batteryLabel } from './logbook';
 import type { Sample } from './sample';
 
 const FT_PER_M = 3.28084;
@@ -20,11 +21,7 @@ function f(value: number | undefined, decimals: number, factor = 1): string {
 
 function batteryPart(cfg: HarnessConfig | undefined): string {
   if (cfg === undefined) return '';
-  const int = (x: number) => String(Math.round(x));
-  return (
-    `, battery: ${int(cfg.packs)}x${int(cfg.cells)}S ${chemistryInfo[cfg.chemistry].label} ` +
-    `${int(cfg.capacityMah)}mAh, KV ${int(cfg.motorKv)}`
-  );
+  return `, battery: ${batteryLabel(cfg)}, KV ${Math.round(cfg.motorKv)}`;
 }
 
 // One array joined per line: much cheaper than chaining "+" over 41 pieces, whose rope the

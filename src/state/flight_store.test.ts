@@ -59,14 +59,14 @@ async function summaryRow(id: string): Promise<SqlRow> {
 }
 
 describe('schema', () => {
-  it('creates both tables and the index at version 3 in a new file', async () => {
+  it('creates both tables and the index at version 4 in a new file', async () => {
     await store.flights();
     driver.closeAll();
     const db = raw();
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(schemaOf(db)).toEqual({
       flights:
-        'CREATE TABLE flights(id TEXT PRIMARY KEY, started INTEGER, ended INTEGER, site TEXT, motor_s INTEGER, gain_ft REAL, energy_wh REAL, channels INTEGER, samples INTEGER, cfg TEXT)',
+        'CREATE TABLE flights(id TEXT PRIMARY KEY, started INTEGER, ended INTEGER, site TEXT, motor_s INTEGER, gain_ft REAL, energy_wh REAL, channels INTEGER, samples INTEGER, cfg TEXT, glider TEXT)',
       samples:
         'CREATE TABLE samples(fid TEXT, t INTEGER, v REAL, a REAL, w REAL, rpm REAL, thr REAL, soc REAL, tl REAL, tr REAL, fet REAL, alt REAL, vs REAL, air REAL, galt REAL, gspd REAL, hdg REAL, lat REAL, lon REAL, wind REAL, wdir REAL, vbat REAL, palt REAL, tm REAL)',
       samples_fid: 'CREATE INDEX samples_fid ON samples(fid, t)',
@@ -83,10 +83,11 @@ describe('schema', () => {
   });
 
   // Older files, written with the schemas they were made with.
-  const oldChannels = { 1: CHANNELS.slice(0, 20), 2: CHANNELS.slice(0, 21) };
+  const oldChannels = { 1: CHANNELS.slice(0, 20), 2: CHANNELS.slice(0, 21), 3: CHANNELS };
   it.each([
     [1, ['palt', 'tm']],
     [2, ['tm']],
+    [3, []],
   ] as const)('upgrades a version %i file, which gains %j', async (version, gained) => {
     const old = raw();
     old.exec(
@@ -113,10 +114,17 @@ describe('schema', () => {
     // The new channels can be written after the upgrade.
     await store.appendSamples('1600000000000', [new Sample(200, { palt: 812, tm: 61 })]);
     expect((await store.samples('1600000000000'))[2]).toEqual(new Sample(200, { palt: 812, tm: 61 }));
+    // The old flight counts in the logbook, under no glider; new flights carry theirs.
+    await store.createFlight('1700000000000', 1700000000000, cfg, 'Flight', 'Roadster 3');
+    const book = await store.logbook();
+    expect(book.all).toMatchObject({ flights: 2, airS: 300, motorS: 30, energyKwh: 0.00325 });
+    expect(book.gliders.map((g) => [g.glider, g.flights])).toEqual([['Roadster 3', 1], [undefined, 1]]);
     driver.closeAll();
     const db = raw();
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(columnsOf(db, 'samples')).toEqual(['fid', 't', ...CHANNELS]);
+    expect(columnsOf(db, 'flights').at(-1)).toBe('glider');
+    expect(db.prepare('SELECT glider FROM flights WHERE id = ?').get('1600000000000')).toEqual({ glider: null });
     db.close();
   });
 });

@@ -7,6 +7,7 @@ import { roundHalfAway } from './calc';
 import { buildCsv } from './flight_csv';
 import { padInt } from './flight_format';
 import { Igc, type IgcMeta } from './igc';
+import { type Logbook, readLogbook } from './logbook';
 import { CHANNELS, Sample } from './sample';
 
 export interface FlightSummary {
@@ -22,10 +23,10 @@ export interface FlightSummary {
 }
 
 export const DB_NAME = 'flights.db';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 const CREATE_SCHEMA = [
-  'CREATE TABLE flights(id TEXT PRIMARY KEY, started INTEGER, ended INTEGER, site TEXT, motor_s INTEGER, gain_ft REAL, energy_wh REAL, channels INTEGER, samples INTEGER, cfg TEXT)',
+  'CREATE TABLE flights(id TEXT PRIMARY KEY, started INTEGER, ended INTEGER, site TEXT, motor_s INTEGER, gain_ft REAL, energy_wh REAL, channels INTEGER, samples INTEGER, cfg TEXT, glider TEXT)',
   `CREATE TABLE samples(fid TEXT, t INTEGER, ${CHANNELS.map((c) => `${c} REAL`).join(', ')})`,
   'CREATE INDEX samples_fid ON samples(fid, t)',
 ];
@@ -47,6 +48,8 @@ function migration(version: number): SqlStatement[] {
   } else {
     if (version < 2) steps.push('ALTER TABLE samples ADD COLUMN palt REAL');
     if (version < 3) steps.push('ALTER TABLE samples ADD COLUMN tm REAL');
+    // The glider flown, stored from now on; older flights keep NULL there.
+    if (version < 4) steps.push('ALTER TABLE flights ADD COLUMN glider TEXT');
   }
   // The version stamp goes in the same transaction, so a crash cannot leave a half-built schema
   // that the next start would try to create again.
@@ -144,11 +147,12 @@ export class FlightStore {
     return db;
   }
 
-  async createFlight(id: string, startedMs: number, cfg: HarnessConfig, site: string): Promise<void> {
+  /** `glider`: the name of the glider profile active on the harness, when there is one. */
+  async createFlight(id: string, startedMs: number, cfg: HarnessConfig, site: string, glider?: string): Promise<void> {
     const db = await this.db();
     await db.exec(
-      'INSERT INTO flights(id, started, ended, site, motor_s, gain_ft, energy_wh, channels, samples, cfg) VALUES (?, ?, NULL, ?, 0, 0, 0, 0, 0, ?)',
-      [id, startedMs, site, JSON.stringify(cfg.toJson())],
+      'INSERT INTO flights(id, started, ended, site, motor_s, gain_ft, energy_wh, channels, samples, cfg, glider) VALUES (?, ?, NULL, ?, 0, 0, 0, 0, 0, ?, ?)',
+      [id, startedMs, site, JSON.stringify(cfg.toJson()), glider ?? null],
     );
   }
 
@@ -187,6 +191,11 @@ export class FlightStore {
     const db = await this.db();
     const rows = await db.query('SELECT id, started, site, motor_s, gain_ft, energy_wh, channels, cfg FROM flights ORDER BY started DESC');
     return rows.map(readSummary);
+  }
+
+  /** Totals over every stored flight, per glider and per battery, from the flight rows alone. */
+  async logbook(): Promise<Logbook> {
+    return readLogbook(await this.db());
   }
 
   async samples(id: string): Promise<Sample[]> {

@@ -94,8 +94,9 @@ export async function startFlight(app: AppState): Promise<void> {
   }
   const site = siteText(app.latestSample);
   const cfg = app.cfg;
+  const glider = app.harness.profiles?.activeGlider?.name;
   try {
-    await inOrder(app, () => app.flightStore.createFlight(id, start, cfg, site));
+    await inOrder(app, () => app.flightStore.createFlight(id, start, cfg, site, glider));
     await app._service(RECORDING_TEXT);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();
