@@ -31,6 +31,7 @@ import * as learning from './learning_ops';
 import type { LearningData } from './glide_learner';
 import type { PowerUnitData } from './power_learner';
 import { exportSeries } from './flight_export';
+import { type Logbook, shareLogbook } from './logbook';
 import * as recorder from './recorder';
 import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
@@ -772,6 +773,20 @@ export class AppState extends Observable {
       now: Date.now(),
       onMessage,
     });
+  }
+
+  /** The logbook totals, or undefined when the store cannot be read. */
+  async readLogbook(): Promise<Logbook | undefined> {
+    try {
+      return await this.flightStore.logbook();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Writes the logbook CSV and opens the share sheet; the line to show. */
+  exportLogbook(): Promise<string> {
+    return shareLogbook(this.flightStore, this.platform.documents, Date.now());
   }
 
   // =============================================================================================

@@ -3,7 +3,7 @@ import { HarnessConfig } from '../protocol/harness_protocol';
 import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
 import { documentsDouble } from '../../test/flight_support';
 import { FlightStore } from './flight_store';
-import { type Logbook, LOGBOOK_CSV_HEADER, logbookCsv } from './logbook';
+import { type Logbook, LOGBOOK_CSV_HEADER, logbookCsv, shareLogbook } from './logbook';
 import { Sample } from './sample';
 
 const twin = new HarnessConfig(); // 2x6S LiPo HV 16000mAh
@@ -86,5 +86,25 @@ describe('logbookCsv', () => {
       `battery,1x14S Li-ion 20000mAh,1,2.00,0.83,2.000,4000,120.0,2026-05-03,${(2000 / single.energyWh).toFixed(2)}`,
       '',
     ]);
+  });
+});
+
+describe('shareLogbook', () => {
+  it('writes the CSV and shares it with a line of totals; a failed write shares nothing', async () => {
+    const documents = documentsDouble();
+    const now = T0 + 10 * DAY;
+    expect(await shareLogbook(store, documents, now)).toBe('Saved logbook CSV');
+    expect([...documents.files.keys()]).toEqual(['velto_logbook_2026-05-11.csv']);
+    expect(documents.files.get('velto_logbook_2026-05-11.csv')).toBe(logbookCsv(await store.logbook(), now));
+    expect(documents.shares).toEqual([
+      { text: 'Velto logbook · 4 flights · 3:30 h air · 1:20 h motor', files: [{ name: 'velto_logbook_2026-05-11.csv', mimeType: 'text/csv' }] },
+    ]);
+
+    documents.failWrites = /logbook/;
+    expect(await shareLogbook(store, documents, now)).toBe('Could not write the logbook');
+    expect(documents.shares).toHaveLength(1);
+    documents.failWrites = undefined;
+    documents.failShare = true;
+    expect(await shareLogbook(store, documents, now)).toBe('Saved logbook CSV');
   });
 });

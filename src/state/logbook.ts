@@ -1,9 +1,10 @@
 // The pilot's logbook: totals over every stored flight, per glider and per battery configuration,
 // added up by SQLite from the flight rows alone (no sample is read), and its CSV form.
 
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import type { Documents, SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 import { HarnessConfig, chemistryInfo, defaultHarnessConfig } from '../protocol/harness_protocol';
 import { localIso } from './flight_format';
+import type { FlightStore } from './flight_store';
 
 export interface LogbookTotals {
   flights: number;
@@ -146,4 +147,36 @@ export function logbookCsv(book: Logbook, nowMs: number): string {
     '',
   ];
   return lines.join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sharing
+
+/** "12:05 h": whole hours and two-digit minutes. */
+export function fmtHours(seconds: number): string {
+  const minutes = Math.max(0, Math.floor(seconds / 60));
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')} h`;
+}
+
+export function logbookFileName(nowMs: number): string {
+  return `velto_logbook_${localIso(nowMs).slice(0, 10)}.csv`;
+}
+
+/** Reads the logbook, writes its CSV and hands it to the share sheet; returns the line to show. */
+export async function shareLogbook(store: FlightStore, documents: Documents, nowMs: number): Promise<string> {
+  let name: string;
+  let book: Logbook;
+  try {
+    book = await store.logbook();
+    name = await documents.writeFile(logbookFileName(nowMs), logbookCsv(book, nowMs));
+  } catch {
+    return 'Could not write the logbook';
+  }
+  const text = `Velto logbook · ${book.all.flights} flights · ${fmtHours(book.all.airS)} air · ${fmtHours(book.all.motorS)} motor`;
+  try {
+    await documents.share(text, [{ name, mimeType: 'text/csv' }]);
+  } catch {
+    // The file is written; a share sheet that fails or is dismissed changes nothing.
+  }
+  return 'Saved logbook CSV';
 }

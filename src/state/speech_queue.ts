@@ -91,7 +91,10 @@ export class SpeechQueue {
     const line = this.pending.shift();
     if (line === undefined) return;
     this.speaking = line;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      this.speech.cancel();
+      finish();
+    }, SPEAK_LIMIT_MS);
     const finish = () => {
       if (this.finishSpeaking !== finish) return;
       clearTimeout(timer);
@@ -100,10 +103,6 @@ export class SpeechQueue {
       this._next();
     };
     this.finishSpeaking = finish;
-    timer = setTimeout(() => {
-      this.speech.cancel();
-      finish();
-    }, SPEAK_LIMIT_MS);
     try {
       this.speech.speak(line.text, line.priority).then(finish, finish);
     } catch {

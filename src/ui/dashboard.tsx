@@ -7,6 +7,7 @@ import type { AppState } from '../state/app_state';
 import { fmtRunTime, fmtThousands } from '../state/calc';
 import type { Level } from '../state/display_filters';
 import { mono, num, palette } from '../theme/tokens';
+import { MuteChip, MuteHold } from './mute_hold';
 import { Dialog } from './overlay';
 import { ArcPainter, CenteredAt, FitText, RunTimeText, Tap, arcPoint, gaugeTicks, type Point } from './widgets';
 
@@ -174,13 +175,14 @@ function BatteryBlock({ app, level }: { app: AppState; level: Level }) {
   const capacity = app.cfg.capacityMah / 1000;
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
-      <div style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
+      <MuteHold app={app} style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
         <LinkChip label="VELTO" good={velto} />
         <LinkChip label="ESC" good={esc} />
-      </div>
-      <div style={{ position: 'absolute', right: 0, top: 0, zIndex: 1 }}>
+      </MuteHold>
+      <MuteHold app={app} style={{ position: 'absolute', right: 0, top: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, zIndex: 1 }}>
         <LinkChip label="VARIO" good={vario} />
-      </div>
+        <MuteChip minutes={app.spoken.queue.muteMinutesLeft} />
+      </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
         <BatteryArc
           soc={soc}

@@ -9,6 +9,7 @@ import type { FlightSummary } from '../state/flight_store';
 import { Sample } from '../state/sample';
 import type { AppSettings } from '../state/settings';
 import { mono, num, palette } from '../theme/tokens';
+import { LogbookView } from './logbook_view';
 import { Dialog, Overlay } from './overlay';
 import { FitText, Tap, useLongPress } from './widgets';
 
@@ -193,6 +194,7 @@ export function DataScreen() {
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [toDelete, setToDelete] = useState<FlightSummary | undefined>(undefined);
   const [exporting, setExporting] = useState(false);
+  const [showLogbook, setShowLogbook] = useState(false);
 
   const live = app.selectedFlightId === 'live';
   const series = app.dataSeries;
@@ -251,8 +253,13 @@ export function DataScreen() {
             void app.selectFlight(f.id);
           }}
           onLongPress={(f) => setToDelete(f)}
+          onLogbook={() => {
+            setShowAll(false);
+            setShowLogbook(true);
+          }}
         />
       )}
+      {showLogbook && <LogbookView app={app} onClose={() => setShowLogbook(false)} />}
       {toDelete && (
         <ConfirmDelete
           flight={toDelete}
@@ -518,7 +525,7 @@ function Statistics({ view, primary, secondary }: { view: ChannelView; primary: 
 // ---------------------------------------------------------------------------------------------
 // All-flights sheet and delete confirmation
 
-function AllSheet({ app, onClose, onPick, onLongPress }: { app: AppState; onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void }) {
+function AllSheet({ app, onClose, onPick, onLongPress, onLogbook }: { app: AppState; onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void; onLogbook: () => void }) {
   return (
     <Overlay>
       <div data-part="scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
@@ -532,6 +539,9 @@ function AllSheet({ app, onClose, onPick, onLongPress }: { app: AppState; onClos
         <div style={{ width: 44, height: 5, borderRadius: 3, background: palette.lightBorder, alignSelf: 'center' }} />
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10 }}>
           <span style={mono(20)}>All flights</span>
+          <Tap width={96} height={34} radius={9} bg={palette.ink} onTap={onLogbook} label="Logbook" style={{ marginLeft: 'auto', marginRight: 8 }}>
+            <span style={mono(13, { color: palette.paper })}>LOGBOOK</span>
+          </Tap>
           <Tap width={88} height={34} radius={9} border={palette.ink} onTap={onClose} label="Close">
             <span style={mono(13)}>CLOSE</span>
           </Tap>

@@ -7,6 +7,7 @@ import { SensorRolesCard } from '../sensor_roles';
 import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../widgets';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
+import { SpeechSection } from './speech_section';
 import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
 
 const BOX_WIDTH = 74;
@@ -17,6 +18,7 @@ export function SettingsTab() {
       <PilotSection />
       <UnitsSection />
       <AlertsSection />
+      <SpeechSection />
       <MotorSection />
       <FanSection />
       <Section>
