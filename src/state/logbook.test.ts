@@ -3,7 +3,7 @@ import { HarnessConfig } from '../protocol/harness_protocol';
 import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
 import { documentsDouble } from '../../test/flight_support';
 import { FlightStore } from './flight_store';
-import { type Logbook, LOGBOOK_CSV_HEADER, logbookCsv, shareLogbook } from './logbook';
+import { type Logbook, LOGBOOK_CSV_HEADER, fmtHours, fmtKwh, logbookCsv, shareLogbook } from './logbook';
 import { Sample } from './sample';
 
 const twin = new HarnessConfig(); // 2x6S LiPo HV 16000mAh
@@ -107,4 +107,18 @@ describe('shareLogbook', () => {
     documents.failShare = true;
     expect(await shareLogbook(store, documents, now)).toBe('Saved logbook CSV');
   });
+});
+
+it.each([
+  [0, '0:00 min'],
+  [59.9, '0:59 min'],
+  [3599, '59:59 min'],
+  [3600, '1:00 h'],
+  [45_300, '12:35 h'],
+])('fmtHours(%s) is %s', (seconds, text) => {
+  expect(fmtHours(seconds)).toBe(text);
+});
+
+it('writes small energies with two decimals', () => {
+  expect([fmtKwh(0.034), fmtKwh(9.994), fmtKwh(12.34)]).toEqual(['0.03 kWh', '9.99 kWh', '12.3 kWh']);
 });

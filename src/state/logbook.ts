@@ -3,7 +3,7 @@
 
 import type { Documents, SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 import { HarnessConfig, chemistryInfo, defaultHarnessConfig } from '../protocol/harness_protocol';
-import { localIso } from './flight_format';
+import { fmtMmSs, localIso, padInt } from './flight_format';
 import type { FlightStore } from './flight_store';
 
 export interface LogbookTotals {
@@ -152,10 +152,17 @@ export function logbookCsv(book: Logbook, nowMs: number): string {
 // ---------------------------------------------------------------------------------------------
 // Sharing
 
-/** "12:05 h": whole hours and two-digit minutes. */
+/** "12:05 h" from an hour on; "25:10 min" below it, where the seconds still tell. */
 export function fmtHours(seconds: number): string {
-  const minutes = Math.max(0, Math.floor(seconds / 60));
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')} h`;
+  const whole = Math.max(0, Math.floor(seconds));
+  if (whole < 3600) return `${fmtMmSs(whole)} min`;
+  const minutes = Math.floor(whole / 60);
+  return `${Math.floor(minutes / 60)}:${padInt(minutes % 60)} h`;
+}
+
+/** kWh with two decimals while small, one from 10 kWh on. */
+export function fmtKwh(kwh: number): string {
+  return `${kwh.toFixed(kwh < 10 ? 2 : 1)} kWh`;
 }
 
 export function logbookFileName(nowMs: number): string {

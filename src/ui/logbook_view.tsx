@@ -3,7 +3,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { AppState } from '../state/app_state';
 import { fmtDate } from '../state/flight_format';
-import { type BatteryTotals, type Logbook, type LogbookTotals, NO_GLIDER, fmtHours } from '../state/logbook';
+import { type BatteryTotals, type Logbook, type LogbookTotals, NO_GLIDER, fmtHours, fmtKwh } from '../state/logbook';
 import { mono, num, palette } from '../theme/tokens';
 import { gainText } from './data_screen';
 import { Overlay } from './overlay';
@@ -76,7 +76,7 @@ function Contents({ book, altFt }: { book: Logbook; altFt: boolean }) {
   if (book.all.flights === 0) return <Centered text="No flights yet — the logbook fills as flights are recorded." />;
   return (
     <>
-      <Heading text="ALL FLIGHTS" />
+      <Heading text="TOTALS" />
       <TotalsCard name="All flights" totals={book.all} altFt={altFt} big />
       <Heading text="PER GLIDER" />
       {book.gliders.map((g) => (
@@ -99,9 +99,9 @@ function TotalsCard({ name, totals, altFt, big = false, cycles }: { name: string
     ['FLIGHTS', String(totals.flights)],
     ['AIR', fmtHours(totals.airS)],
     ['MOTOR', fmtHours(totals.motorS)],
-    ['ENERGY', `${totals.energyKwh.toFixed(1)} kWh`],
+    ['ENERGY', fmtKwh(totals.energyKwh)],
   ];
-  figures.push(cycles === undefined ? ['GAINED', gainText(totals.gainFt, altFt)] : ['CYCLES', cycles.cycles.toFixed(1)]);
+  figures.push(cycles === undefined ? ['GAINED', gainText(totals.gainFt, altFt)] : ['CYCLES', cycles.cycles.toFixed(cycles.cycles < 10 ? 2 : 1)]);
   const longest = totals.longestS === undefined ? '—' : fmtHours(totals.longestS);
   const last = totals.lastStarted === undefined ? '—' : fmtDate(totals.lastStarted);
   return (
