@@ -60,6 +60,14 @@ describe('spoken alerts', () => {
     const bench = setupPage(page);
     const button = (name: string) => bench.getByRole('button', { name, exact: true });
     const battery = (h: Heard[]) => h.filter((x) => /^Battery \d+ percent$/.test(x.text));
+    /** Recharged, then drained again past the 30 s in which the same words are not repeated. */
+    const drainAgain = async () => {
+      await openTab(page, 'BENCH');
+      await button('RECHARGE').tap();
+      await page.clock.runFor(31_000);
+      await button('DRAIN 18%').tap();
+      await page.clock.runFor(2000);
+    };
 
     const drainedAt = await page.evaluate(() => Date.now());
     await button('DRAIN 18%').tap();
@@ -81,26 +89,18 @@ describe('spoken alerts', () => {
     expect(pack[0].text).toMatch(/, caution$/);
     expect(Number(/\d+/.exec(pack[0].text)?.[0])).toBeGreaterThanOrEqual(118);
 
-    // Spoken alerts off: a fresh low battery, well past the 30 s in which words are not repeated, stays silent.
+    // Spoken alerts off: a fresh low battery stays silent.
     await openTab(page, 'SETTINGS');
     const spoken = setupPage(page).getByRole('button', { name: 'Spoken alerts', exact: true });
     await spoken.tap();
     expect(await spoken.getByRole('switch').getAttribute('aria-checked')).toBe('false');
-    await openTab(page, 'BENCH');
-    await button('RECHARGE').tap();
-    await page.clock.runFor(31_000);
-    await button('DRAIN 18%').tap();
-    await page.clock.runFor(2000);
+    await drainAgain();
     expect(battery(await heard(page))).toHaveLength(1);
 
     // And on again, the same alert is heard: the silence was the switch's.
     await openTab(page, 'SETTINGS');
     await spoken.tap();
-    await openTab(page, 'BENCH');
-    await button('RECHARGE').tap();
-    await page.clock.runFor(31_000);
-    await button('DRAIN 18%').tap();
-    await page.clock.runFor(2000);
+    await drainAgain();
     expect(battery(await heard(page))).toHaveLength(2);
     expect((await page.evaluate(() => localStorage.getItem('settings_v1'))) ?? '').toContain('"voice":true,"callouts":true');
 

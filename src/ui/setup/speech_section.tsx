@@ -17,24 +17,8 @@ export function SpeechSection() {
         <SectionLabel text="VOICE · VIBRATION" />
       </Section>
       <WhiteCard>
-        <Row
-          label="Spoken alerts"
-          sub="Battery, temperatures, lost links, recording"
-          right={<InkSwitch on={s.voice} />}
-          onTap={() => {
-            s.voice = !s.voice;
-            void app.saveSettings();
-          }}
-        />
-        <Row
-          label="Run-time callouts"
-          sub="10, 5 and 2 minutes of power left, while recording"
-          right={<InkSwitch on={s.callouts} />}
-          onTap={() => {
-            s.callouts = !s.callouts;
-            void app.saveSettings();
-          }}
-        />
+        <SwitchRow label="Spoken alerts" sub="Battery, temperatures, lost links, recording" on={s.voice} onToggle={() => (s.voice = !s.voice)} />
+        <SwitchRow label="Run-time callouts" sub="10, 5 and 2 minutes of power left, while recording" on={s.callouts} onToggle={() => (s.callouts = !s.callouts)} />
       </WhiteCard>
       {app.spoken.voice === false && (
         <Note label="voice status" color={palette.alarmRed}>
@@ -47,5 +31,20 @@ export function SpeechSection() {
           : 'Alerts vibrate in three patterns: caution, cutoff, low battery. Hold the link chips on the dashboard to mute callouts for 10 min.'}
       </Note>
     </>
+  );
+}
+
+function SwitchRow({ label, sub, on, onToggle }: { label: string; sub: string; on: boolean; onToggle: () => void }) {
+  const app = useAppState();
+  return (
+    <Row
+      label={label}
+      sub={sub}
+      right={<InkSwitch on={on} />}
+      onTap={() => {
+        onToggle();
+        void app.saveSettings();
+      }}
+    />
   );
 }
