@@ -12,7 +12,8 @@ interface Heard {
   at: number;
 }
 
-/** speechSynthesis replaced by a recorder: each line "takes" 300 ms of app time. */
+/** speechSynthesis replaced by a recorder: each line "takes" 300 ms of app time; without voices, as
+ *  Chromium does, a line fails at once and nothing is heard. */
 function speechRecorder(voices: number): string {
   return `(() => {
     const heard = [];
@@ -22,7 +23,7 @@ function speechRecorder(voices: number): string {
     class Utterance { constructor(text) { this.text = text; this.lang = ''; this.voice = null; this.onend = null; this.onerror = null; } }
     const synth = {
       getVoices: () => list,
-      speak(u) { heard.push({ text: u.text, at: Date.now() }); current = u; setTimeout(() => { if (current === u) { current = undefined; u.onend && u.onend(); } }, 300); },
+      speak(u) { if (list.length === 0) { u.onerror && u.onerror(); return; } heard.push({ text: u.text, at: Date.now() }); current = u; setTimeout(() => { if (current === u) { current = undefined; u.onend && u.onend(); } }, 300); },
       cancel() { const u = current; current = undefined; if (u && u.onerror) u.onerror(); },
       addEventListener() {}, removeEventListener() {},
     };
@@ -117,6 +118,8 @@ describe('spoken alerts', () => {
     const { page } = app;
     await showPage(page, 2);
     await openTab(page, 'SETTINGS');
+    // The app gives a voice list that stays empty a few seconds to fill.
+    await page.clock.runFor(6000);
     const note = setupPage(page).getByLabel('voice status');
     await note.waitFor();
     expect(await note.textContent()).toContain('No voice on this phone');

@@ -149,7 +149,7 @@ describe('when nothing is spoken', () => {
     expect(core.haptics.events).toEqual(['lowBattery', 'cutoff']);
   });
 
-  it('goes on silently where there is no voice, and tells the screens', async () => {
+  it('finds out once whether there is a voice, and tells the screens', async () => {
     const core = makeCore();
     core.speech.hasVoice = false;
     const redraws = vi.fn();
@@ -157,9 +157,9 @@ describe('when nothing is spoken', () => {
     await core.app.init();
     await settle();
     expect(core.app.spoken.voice).toBe(false);
+    expect(redraws).toHaveBeenCalled();
     await core.links().harness.connect('C0:FF:EE', 'Velto-1');
     fly(core, 30, { socPct: 18 });
-    expect(core.speech.said).toEqual([]);
     expect(core.haptics.events).toEqual(['lowBattery']);
   });
 

@@ -41,7 +41,7 @@ const NOTHING_SEEN: Seen = { low: false, packCaution: false, packCut: false, mot
 
 export class SpokenAlerts {
   readonly queue: SpeechQueue;
-  /** Whether the platform has a voice; undefined until it has said. */
+  /** Whether the platform has a voice (for the settings card); undefined until it has said. */
   voice: boolean | undefined = undefined;
   private seen: Seen = NOTHING_SEEN;
   private harness: HarnessLink | undefined = undefined;
@@ -158,7 +158,8 @@ export class SpokenAlerts {
   }
 
   private _say(text: string, priority: SpeechPriority): void {
-    if (this.voice === false || !this.speaking) return;
+    // Without a voice the platform says nothing; lines still go to it, as a voice that loads late then speaks.
+    if (!this.speaking) return;
     this.queue.say(text, priority);
   }
 }

@@ -66,7 +66,7 @@ describe('WebSpeech', () => {
     await expect(adapter(synth).voiceAvailable()).resolves.toBe(true);
 
     const none = adapter(new FakeSynth()).voiceAvailable();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(5000);
     await expect(none).resolves.toBe(false);
   });
 

@@ -2,7 +2,7 @@
 import type { Speech, SpeechPriority } from '../ports';
 
 /** How long to wait for the browser's voice list, which Chrome fills only after a while. */
-const VOICE_WAIT_MS = 1500;
+const VOICE_WAIT_MS = 5000;
 
 type UtteranceClass = new (text: string) => SpeechSynthesisUtterance;
 
