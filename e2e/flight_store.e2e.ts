@@ -52,6 +52,6 @@ it('upgrades a version-1 file, records a flight and keeps it across a reload', a
   expect(flights[0].gainFt).toBeCloseTo(145 * 3.28084, 9);
   expect(flights[0].energyWh).toBeCloseTo((29 * 1800 * 100) / 3.6e6, 12);
   expect(await reopened.samples('5000')).toEqual(samples);
-  expect(await (await again.open('flights.db')).userVersion()).toBe(3);
+  expect(await (await again.open('flights.db')).userVersion()).toBe(4);
   expect(app.pageErrors).toEqual([]);
 });
