@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HarnessTelemetryFields } from '../protocol/harness_protocol';
-import { TelemetryFlag, SafetyFlag } from '../protocol/harness_protocol';
+import { SafetyFlag, TelemetryFlag } from '../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
+import { PairedDevice } from './settings';
 
 vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -66,7 +67,7 @@ describe('what is spoken', () => {
   });
 
   it('tells the harness link lost, and regained only after a loss in flight', async () => {
-    const core = await connected();
+    const core = await connected({ settings: (s) => (s.harness = new PairedDevice('C0:FF:EE', 'Velto-1', 'ble')) });
     fly(core, 5);
     vi.advanceTimersByTime(2500);
     expect(spoken(core)).toEqual(['Harness link lost']);
@@ -163,13 +164,19 @@ describe('when nothing is spoken', () => {
     expect(core.haptics.events).toEqual(['lowBattery']);
   });
 
-  it('says nothing when the links are replaced by switching demo mode', async () => {
+  it('says nothing when the links are replaced by switching demo mode, or the harness is forgotten', async () => {
     const core = await connected();
     fly(core, 5);
     await core.app.setDemoMode(true);
     await settle();
     vi.advanceTimersByTime(3000);
     expect(spoken(core)).toEqual([]);
+
+    const other = await connected({ settings: (s) => (s.harness = new PairedDevice('C0:FF:EE', 'Velto-1', 'ble')) });
+    fly(other, 5);
+    await other.app.forgetHarness();
+    vi.advanceTimersByTime(3000);
+    expect(spoken(other)).toEqual([]);
   });
 
   it('mutes callouts from the dashboard, alerts still spoken', async () => {

@@ -115,7 +115,9 @@ export class SpokenAlerts {
     if (linksReplaced) {
       this.harnessLostInFlight = false;
     } else {
-      if (fell('harnessUp')) {
+      // A harness the pilot just forgot was let go, not lost.
+      const wanted = s.demo || s.harness !== undefined;
+      if (fell('harnessUp') && wanted) {
         this._alert(spokenText.harnessLost, 'caution');
         if (now.recording) this.harnessLostInFlight = true;
       }
