@@ -40,6 +40,7 @@ import { PairedDevice, type AppSettings } from './settings';
 import { SpokenAlerts } from './spoken_alerts';
 import { AlertSet, configDiffers, setupChangeList, withDraftBattery } from './setup_changes';
 import * as setup from './setup_save';
+import * as storage from './storage';
 import { NOT_CONNECTED, RUNNING_TEXT } from './texts';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
@@ -401,6 +402,22 @@ export class AppState extends Observable {
 
   get storageRunning(): boolean {
     return RUNNING_STORAGE.has(this.storagePhase);
+  }
+
+  get storageTargetV(): number {
+    return storage.storageTargetV(this.settings.stTarget, this.cfg.chemistry);
+  }
+
+  storageEstimate(): storage.StorageEstimate {
+    return storage.storageEstimate(this.t, this.cfg, this.storageTargetV, this.settings.stCap, this.settings.pmax);
+  }
+
+  startStorage(): Promise<string | undefined> {
+    return storage.startStorage(this);
+  }
+
+  dismissStorageResult(): void {
+    storage.dismissStorageResult(this);
   }
 
   get availableClimbFtValue(): number | undefined {

@@ -12,6 +12,7 @@ import type { ScanKind } from './setup/device_texts';
 import { SaveBar, SavedToast } from './setup/save_bar';
 import { ScanSheet } from './setup/scan_sheet';
 import { SettingsTab } from './setup/settings_tab';
+import { ThrottleCalButton } from './setup/throttle_cal_button';
 
 export const SETUP_TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
 export const TAB_BATTERY = 0;

@@ -10,7 +10,9 @@ import { HapticsScope } from './haptics_scope';
 import { MotorTestChip } from './motor_test_chip';
 import { Dialog, OverlayRoot, SnackBar } from './overlay';
 import { Pager, type PagerHandle } from './pager';
+import { BackActions, BackActionsContext } from './screen_layers';
 import { SetupScreen } from './setup_screen';
+import { StorageOverlay } from './storage_ui';
 import { DesignCanvas, PageDots } from './widgets';
 
 const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert() {} };
@@ -70,6 +72,7 @@ export function Shell({ app }: { app: AppState }) {
   const mounted = useRef(true);
   const [question, setQuestion] = useState<UnsavedQuestion | undefined>(undefined);
   const [bar, setBar] = useState<Bar | undefined>(undefined);
+  const [backActions] = useState(() => new BackActions());
 
   useEffect(() => {
     mounted.current = true;
@@ -133,31 +136,35 @@ export function Shell({ app }: { app: AppState }) {
     if (!isOurs(history.state)) history.pushState(mark, '');
     const onPop = () => {
       history.pushState(mark, '');
+      // A page opened over the pages (the calibration wizard) closes first.
+      if (backActions.run()) return;
       if (pageRef.current !== 0) pager.current?.animateTo(0);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, []);
+  }, [backActions]);
 
   const closeBar = useCallback(() => setBar(undefined), []);
 
   return (
     <div style={{ position: 'absolute', inset: 0 }} onPointerDownCapture={() => appRef.current.onScreenTouch()}>
       <DesignCanvas>
-        <OverlayRoot>
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <div style={{ flex: '1 1 0', minHeight: 0 }}>
-              <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, <SetupScreen key="setup" />]} onPageChanged={onPageChanged} />
+        <BackActionsContext.Provider value={backActions}>
+          <OverlayRoot>
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <div style={{ flex: '1 1 0', minHeight: 0 }}>
+                <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, <SetupScreen key="setup" />]} onPageChanged={onPageChanged} />
+              </div>
+              <div style={{ height: 6 }} />
+              <PageDots current={page} />
+              <div style={{ height: 10 }} />
             </div>
-            <div style={{ height: 6 }} />
-            <PageDots current={page} />
-            <div style={{ height: 10 }} />
-          </div>
-          <MotorTestChip />
-          {/* StorageOverlay goes here, above the motor-test chip. */}
-          {question && <UnsavedDialog question={question} />}
-          {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
-        </OverlayRoot>
+            <MotorTestChip />
+            <StorageOverlay />
+            {question && <UnsavedDialog question={question} />}
+            {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
+          </OverlayRoot>
+        </BackActionsContext.Provider>
       </DesignCanvas>
     </div>
   );

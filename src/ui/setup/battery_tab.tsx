@@ -4,6 +4,7 @@ import { fmtThousands } from '../../state/calc';
 import { CHEMISTRIES, chemistryInfo, type HarnessConfig } from '../../protocol/harness_protocol';
 import { mono, num, palette } from '../../theme/tokens';
 import { SectionLabel, Tap, WhiteCard } from '../widgets';
+import { StorageSection } from '../storage_ui';
 import { Note, Section } from './rows';
 import { stepCapacity, stepCells, stepPacks, type StepDir } from './setup_rules';
 
@@ -41,7 +42,7 @@ export function BatteryTab({ message, onMessage }: BatteryTabProps) {
       </WhiteCard>
       {message !== undefined && <Note label="battery message">{message}</Note>}
 
-      {/* STORAGE DISCHARGE: the storage section goes here. */}
+      <StorageSection />
 
       <Section>
         <SectionLabel text="BATTERY SETTINGS · CHEMISTRY" />

@@ -133,3 +133,15 @@ export function stepCells(cells: number, dir: StepDir): number {
 export function stepCapacity(mah: number, dir: StepDir): number {
   return clamp(mah + dir * 500, 2000, 40000);
 }
+
+export interface ThrottleCalGate {
+  readonly _connected: boolean;
+  readonly motorTestActive: boolean;
+  readonly storageRunning: boolean;
+  readonly settings: { readonly demo: boolean };
+}
+
+/** The calibration wizard needs a real harness with no motor test or storage discharge running. */
+export function throttleCalAllowed(app: ThrottleCalGate): boolean {
+  return app._connected && !app.motorTestActive && !app.storageRunning && !app.settings.demo;
+}
