@@ -47,6 +47,16 @@ import {
 
 export type AckAnswer = number | 'none';
 
+/** One step of a scripted storage run: `afterMs` after the previous one, the harness reports this. */
+export interface StorageStep {
+  afterMs: number;
+  phase: number;
+  stopCode?: number;
+  restCellV?: number;
+  throttleOutPct?: number;
+  powerW?: number;
+}
+
 export interface HarnessPeripheralOptions {
   /** Characteristics this harness does not have. */
   omit?: HarnessCharRole[];
@@ -164,6 +174,7 @@ export class HarnessPeripheral implements GattPeripheral {
 
   linkChanged(connected: boolean): void {
     if (!connected) this.stopTelemetry();
+    if (!connected) this.endToolsOnLinkLoss();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -312,7 +323,7 @@ export class HarnessPeripheral implements GattPeripheral {
         return AckCode.ok;
       case 0x11: {
         const pot = this.info.potRaw;
-        if (Math.abs(pot - this.info.throttleClosedRaw) < 500 || pot === 0 || pot === 4095) return AckCode.outOfRange;
+        if (Math.abs(pot - this.info.throttleClosedRaw) < 500 || pot < 160 || pot > 3935) return AckCode.outOfRange;
         this.info.throttleFullRaw = pot;
         return AckCode.ok;
       }
@@ -336,9 +347,11 @@ export class HarnessPeripheral implements GattPeripheral {
         if (t.rpm > 0 || t.safetyFlags & S_KILL_OFF || t.flags & F_NO_ESC) return AckCode.outOfRange;
         this.storage = { capPct: args[0], targetMv: args[1] | (args[2] << 8) };
         this.setStoragePhase(1);
+        this.runStoragePlan();
         return AckCode.ok;
       }
       case 0x41:
+        this.cancelStoragePlan();
         if (storageRunning(t.storagePhaseCode)) this.setStoragePhase(7, 2);
         return AckCode.ok;
       case 0x42:
@@ -404,6 +417,61 @@ export class HarnessPeripheral implements GattPeripheral {
       default:
         return AckCode.unknownCommand;
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Bench tools driven by the test: the throttle pot, the kill switch, a scripted storage run
+
+  /** Storage steps walked one after another once a storage start is accepted; none: stays armed. */
+  storagePlan: StorageStep[] | undefined;
+  private storageTimers: ReturnType<typeof setTimeout>[] = [];
+
+  /** Moves the throttle: the raw pot reading, and the input percentage over the saved range. */
+  movePot(raw: number): void {
+    this.info.potRaw = raw;
+    const { throttleClosedRaw: closed, throttleFullRaw: full } = this.info;
+    const pct = full === closed ? 0 : ((raw - closed) / (full - closed)) * 100;
+    this.telemetry.throttleInPct = Math.round(Math.min(100, Math.max(0, pct)));
+  }
+
+  /** The kill switch as the harness sees it (off = open: the motor may not run). */
+  setKillSwitch(on: boolean): void {
+    const t = this.telemetry;
+    t.safetyFlags = on ? t.safetyFlags & ~S_KILL_OFF : t.safetyFlags | S_KILL_OFF;
+  }
+
+  get throttleCalMode(): boolean {
+    return (this.telemetry.flags & F_THROTTLE_CAL) !== 0;
+  }
+
+  private runStoragePlan(): void {
+    this.cancelStoragePlan();
+    let at = 0;
+    for (const step of this.storagePlan ?? []) {
+      at += step.afterMs;
+      this.storageTimers.push(
+        setTimeout(() => {
+          const t = this.telemetry;
+          this.setStoragePhase(step.phase, step.stopCode ?? 0);
+          if (step.restCellV !== undefined) t.restCellV = step.restCellV;
+          if (step.throttleOutPct !== undefined) t.throttleOutPct = step.throttleOutPct;
+          if (step.powerW !== undefined) t.powerW = step.powerW;
+        }, at),
+      );
+    }
+  }
+
+  private cancelStoragePlan(): void {
+    for (const timer of this.storageTimers) clearTimeout(timer);
+    this.storageTimers = [];
+  }
+
+  /** Without the phone the firmware ends every tool: calibration, motor test, a storage run. */
+  private endToolsOnLinkLoss(): void {
+    const t = this.telemetry;
+    t.flags &= ~(F_THROTTLE_CAL | F_MOTOR_TEST);
+    this.cancelStoragePlan();
+    if (storageRunning(t.storagePhaseCode)) this.setStoragePhase(7, 3);
   }
 
   private saveGlider(args: number[]): number {
