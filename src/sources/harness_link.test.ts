@@ -317,6 +317,18 @@ describe('acknowledged exchanges', () => {
     expect(Date.now() - start).toBe(3900);
   });
 
+  it('times out 3 s after the write while keep-alive answers keep arriving', async () => {
+    const r = await connectedRig();
+    r.harness.answers.set(0x13, 'none');
+    let result: string | undefined;
+    void r.link.command(0x13, [1]).then((v) => (result = v));
+    const pinging = setInterval(() => r.link.ping(), 400);
+    await tick(3100);
+    clearInterval(pinging);
+    expect(r.harness.commands.filter((c) => c[0] === 0x42).length).toBeGreaterThan(5);
+    expect(result).toBe('timeout');
+  });
+
   it('times out 3 s after the last non-matching acknowledgement', async () => {
     const r = await connectedRig();
     r.harness.answers.set(0x50, 'none');

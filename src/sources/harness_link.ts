@@ -315,11 +315,14 @@ export class BleHarnessLink extends HarnessLinkBase {
     this.pendingAck = slot;
     try {
       await send();
+      let deadline = Date.now() + ACK_WAIT_MS;
       for (;;) {
-        const ack = await slot.wait(ACK_WAIT_MS);
+        const ack = await slot.wait(Math.max(0, deadline - Date.now()));
         if (!ack) return undefined;
         if (match(ack)) return ack;
-        // Someone else's answer: drop it and give ours the full wait again.
+        // Someone else's answer: drop it and give ours the full wait again. Not for the answer to
+        // a keep-alive: those come every 400 ms while a tool runs and would keep the wait open.
+        if (!(ack.kind === 1 && ack.code === Cmd.keepAlive)) deadline = Date.now() + ACK_WAIT_MS;
         slot = new AckSlot();
         this.pendingAck = slot;
       }
