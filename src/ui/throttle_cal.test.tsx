@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const button = (name: string) => screen.getByRole('button', { name, exact: true });
+const button = (name: string) => screen.getByRole('button', { name });
 const enabled = (name: string) => button(name).getAttribute('aria-disabled') === null;
 const tap = (name: string) => fireEvent.click(button(name));
 const wizard = () => screen.queryByRole('dialog', { name: 'Throttle calibration' });
