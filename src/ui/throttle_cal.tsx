@@ -220,7 +220,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
         <>
           <Title>Done</Title>
           <Line>{'Saved on the Velto: closed ' + s.closedRaw + ' · full ' + s.fullRaw + '.'}</Line>
-          <div data-part="kill-result" style={{ ...mono(14, { w: 500 }), margin: '6px 0' }}>
+          <div data-part="kill-result" style={{ ...mono(14, { w: 500 }), margin: '0 0 8px' }}>
             {'Kill switch: '}
             <span style={mono(14, { color: s.killPassed === false ? palette.alarmRed : palette.ink })}>{result}</span>
           </div>
@@ -237,7 +237,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
     <Overlay>
       <div role="dialog" aria-modal="true" aria-label="Throttle calibration" data-step={s.step} style={{ position: 'absolute', inset: 0, background: palette.paper, display: 'flex', flexDirection: 'column', padding: '14px 18px 16px', boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <h1 style={{ ...mono(22), margin: 0, flex: 1 }}>Throttle calibration</h1>
+          <h1 style={{ ...mono(19), margin: 0, flex: 1 }}>Throttle calibration</h1>
           <Tap width={96} height={40} border={palette.ink} label={s.step === 'done' ? 'CLOSE' : 'CANCEL'} onTap={finish}>
             <span style={mono(13)}>{s.step === 'done' ? 'CLOSE' : 'CANCEL'}</span>
           </Tap>
