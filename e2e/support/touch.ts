@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('element is not visible');
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };

@@ -98,6 +98,7 @@ describe('storage discharge', () => {
     expect(c.model.commands.filter((x) => x[0] === 0x42).length).toBeGreaterThanOrEqual(12);
     expect(stops(c)).toBe(0);
 
+    fireEvent.pointerDown(overlay() as Element);
     fireEvent.click(overlay() as Element);
     expect(overlay()).toBeNull();
     await advance(1000);
@@ -114,6 +115,9 @@ describe('storage discharge', () => {
     expect(stops(c)).toBe(1);
     expect(overlay()?.getAttribute('data-phase')).toBe('aborted');
     expect(overlay()?.textContent).toBe('STORAGE STOPPEDPhone screen touchedpack ≈ 4.10 V/cellTAP TO CLOSE');
+    // The stopping finger lifts only now: its click must leave the result on screen.
+    fireEvent.click(overlay() as Element);
+    expect(overlay()?.getAttribute('data-phase')).toBe('aborted');
     fireEvent.pointerDown(overlay() as Element);
     fireEvent.click(overlay() as Element);
     await advance(300);

@@ -1,6 +1,6 @@
 // Storage discharge on screen: the BATTERY STORAGE section, the start flow with its confirmation
 // and safety checklist, and the overlay that mirrors the harness's phases above every page.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { chemistryInfo, storageStopText, type StoragePhase } from '../protocol/harness_protocol';
 import { useAppState } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
@@ -118,6 +118,8 @@ const RUNNING_TITLES: Partial<Record<StoragePhase, string>> = {
 /** Above every page while the harness runs a storage discharge, and until its result is tapped away. */
 export function StorageOverlay() {
   const app = useAppState();
+  // A finger that went down to stop a run must not, on lifting, tap away the result it caused.
+  const pressedOnResult = useRef(false);
   const phase = app.storagePhase;
   const t = app.t;
   const result = phase === 'done' || phase === 'aborted';
@@ -190,7 +192,8 @@ export function StorageOverlay() {
       role="alertdialog"
       aria-label="storage discharge"
       data-phase={phase}
-      onClick={result ? () => app.dismissStorageResult() : undefined}
+      onPointerDown={() => (pressedOnResult.current = result)}
+      onClick={() => result && pressedOnResult.current && app.dismissStorageResult()}
       style={{ position: 'absolute', inset: 0, zIndex: 20, background: bg, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '40px 20px 36px', boxSizing: 'border-box', cursor: result ? 'pointer' : undefined }}
     >
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%' }}>{content}</div>
