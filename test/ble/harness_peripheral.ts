@@ -12,6 +12,8 @@
 //   harness.ackDelayMs = 500;                              // slow acknowledgements
 //   harness.rejectWrites = true;                           // writes fail at the GATT level
 //   harness.dropLink();                                    // the harness ends the connection
+//   harness.movePot(3700); harness.setKillSwitch(false);  // the pilot's throttle and kill switch
+//   harness.storagePlan = [{ afterMs: 1000, phase: 3 }];   // storage phases after a start
 //
 // State lives in plain public fields (`config`, `telemetry`, `info`, `sensors`, `profiles`,
 // `packCutC`, ...) that tests read and change directly; commands change them as the harness
