@@ -186,6 +186,24 @@ describe('throttle calibration wizard', () => {
     expect(back.run()).toBe(false);
   });
 
+  it.each([
+    ['the harness already reports the mode', true],
+    ['no frame has reported it yet', false],
+  ])('leaves calibration mode when closed while the start is still answered (%s)', async (_case, frames) => {
+    tap('CALIBRATE');
+    if (!frames) core.model.stopTelemetry();
+    core.model.ackDelays.set(0x13, 1000);
+    tap('START — MOTOR HELD AT 0');
+    await advance(300);
+    act(() => {
+      back.run();
+    });
+    expect(wizard()).toBeNull();
+    await advance(2500);
+    expect(commands()).toEqual([[0x13, 1], [0x13, 0]]);
+    expect(core.model.throttleCalMode).toBe(false);
+  });
+
   it('stays on the intro with the refusal when the harness is busy, and resets the range', async () => {
     core.model.setStoragePhase(1);
     await advance(300);

@@ -65,7 +65,10 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
       open.current = false;
       clearInterval(poll);
       // Also when this wizard entered the mode but stale telemetry cannot confirm it any more.
-      if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) fireAndForget(() => app.stopThrottleCal());
+      if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) {
+        finished.current = true;
+        fireAndForget(() => app.stopThrottleCal());
+      }
     };
   }, [app, s, update]);
 
@@ -82,6 +85,11 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
       st.message = undefined;
     });
     const result = await app.startThrottleCal();
+    // Closed while the harness was still answering: it must not stay in the mode without us.
+    if (!open.current) {
+      if (result === undefined && !finished.current) fireAndForget(() => app.stopThrottleCal());
+      return;
+    }
     update((st) => {
       st.busy = false;
       st.message = result;
