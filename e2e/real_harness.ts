@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { appUrl, openContext, type AppPage } from './support/browser';
 import { BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
 import { forwardNotifications, installNotifyBridge } from './support/notify_bridge';
-import { touch } from './support/touch';
+import { fingerTap } from './support/pilot';
 import { emulatedServices } from '../test/ble/emulated';
 import { HarnessPeripheral } from '../test/ble/harness_peripheral';
 import { openTab, setupPage, showPage, until } from './setup_helpers';
@@ -31,8 +31,8 @@ export async function openWithRealHarness(browser: Browser, viewport = { width: 
   await showPage(page, 2);
   await openTab(page, 'BLUETOOTH');
   const card = setupPage(page).getByRole('region', { name: 'harness card' });
-  await touch(page, card.getByRole('button', { name: 'PAIR', exact: true }));
-  await touch(page, setupPage(page).getByRole('dialog', { name: 'Find Velto' }).getByRole('button', { name: 'pair Velto-7F2A' }));
+  await fingerTap(page, card.getByRole('button', { name: 'PAIR', exact: true }));
+  await fingerTap(page, setupPage(page).getByRole('dialog', { name: 'Find Velto' }).getByRole('button', { name: 'pair Velto-7F2A' }));
   await until(async () => (await card.locator('[data-part="status"]').textContent()) ?? '', (s) => s.startsWith('Connected'), 20_000);
   await chooser.stop();
   model.startTelemetry(100);
@@ -45,8 +45,8 @@ export async function openWithRealHarness(browser: Browser, viewport = { width: 
     async close() {
       model.stopTelemetry();
       stopForwarding();
-      await ble.stop();
       await ctx.context.close();
+      await ble.stop();
     },
   };
 }

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';
 import { BLE_LAUNCH_ARGS } from './support/ble_emulation';
 import { screenshotPath } from './support/screenshots';
-import { touch } from './support/touch';
+import { fingerTap } from './support/pilot';
 import { openWithRealHarness } from './real_harness';
 import { openTab, setupPage, until } from './setup_helpers';
 import { CHECKLIST_ITEMS } from '../src/ui/setup/checklist_dialog';
@@ -27,19 +27,19 @@ const atPhase = (page: Page, phase: string) => until(() => phaseOf(page), (p) =>
 
 /** START, CONTINUE, the three ticks and the 3 s hold. */
 async function startThroughChecklist(page: Page, pictures = false): Promise<void> {
-  await touch(page, setupPage(page).getByRole('button', { name: 'START STORAGE DISCHARGE', exact: true }));
+  await fingerTap(page, setupPage(page).getByRole('button', { name: 'START STORAGE DISCHARGE', exact: true }));
   const confirm = page.getByRole('dialog', { name: 'Start storage discharge?' });
   await confirm.waitFor();
   if (pictures) await page.screenshot({ path: screenshotPath('storage_confirm') });
-  await touch(page, confirm.getByRole('button', { name: 'CONTINUE', exact: true }));
+  await fingerTap(page, confirm.getByRole('button', { name: 'CONTINUE', exact: true }));
   const checklist = page.getByRole('dialog', { name: 'Secure the prop' });
   await checklist.waitFor();
   const hold = checklist.getByRole('button', { name: /^(TICK ALL THREE|HOLD 3 s TO START)$/ });
   expect(await hold.getAttribute('aria-label')).toBe('TICK ALL THREE');
-  for (const item of CHECKLIST_ITEMS) await touch(page, checklist.getByRole('checkbox', { name: item }));
+  for (const item of CHECKLIST_ITEMS) await fingerTap(page, checklist.getByRole('checkbox', { name: item }));
   expect(await hold.getAttribute('aria-label')).toBe('HOLD 3 s TO START');
   if (pictures) await page.screenshot({ path: screenshotPath('storage_checklist') });
-  await touch(page, hold, 3300);
+  await fingerTap(page, hold, 3300);
   await checklist.waitFor({ state: 'detached' });
 }
 
@@ -66,12 +66,12 @@ describe('storage discharge', () => {
     // The phone keeps the run alive meanwhile.
     expect(model.commands.filter((c) => c[0] === 0x42).length).toBeGreaterThan(3);
 
-    await touch(page, overlay(page), 150);
+    await fingerTap(page, overlay(page), 150);
     await atPhase(page, 'aborted');
     expect(model.commands.filter((c) => c[0] === 0x41).length).toBe(1);
     expect(await overlay(page).textContent()).toContain('Phone screen touched');
     await page.screenshot({ path: screenshotPath('storage_stopped') });
-    await touch(page, overlay(page));
+    await fingerTap(page, overlay(page));
     await atPhase(page, 'none');
 
     // A second run settles on target and waits to be tapped away.
@@ -79,7 +79,7 @@ describe('storage discharge', () => {
     await startThroughChecklist(page);
     await atPhase(page, 'done');
     await page.screenshot({ path: screenshotPath('storage_done') });
-    await touch(page, overlay(page));
+    await fingerTap(page, overlay(page));
     await atPhase(page, 'none');
     expect(app.pageErrors).toEqual([]);
     expect(app.ble.errors).toEqual([]);

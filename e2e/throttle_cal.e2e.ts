@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';
 import { BLE_LAUNCH_ARGS } from './support/ble_emulation';
 import { screenshotPath } from './support/screenshots';
-import { touch } from './support/touch';
+import { fingerTap } from './support/pilot';
 import { openWithRealHarness } from './real_harness';
 import { openTab, setupPage, until } from './setup_helpers';
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 const wizard = (page: Page) => page.getByRole('dialog', { name: 'Throttle calibration' });
 const stepOf = async (page: Page) => (await wizard(page).getAttribute('data-step')) ?? '';
 const part = async (page: Page, name: string) => (await wizard(page).locator(`[data-part="${name}"]`).textContent()) ?? '';
-const press = (page: Page, name: string) => touch(page, wizard(page).getByRole('button', { name, exact: true }));
+const press = (page: Page, name: string) => fingerTap(page, wizard(page).getByRole('button', { name, exact: true }));
 const atStep = (page: Page, step: string) => until(() => stepOf(page), (s) => s === step);
 
 describe('throttle calibration wizard', () => {
@@ -34,7 +34,7 @@ describe('throttle calibration wizard', () => {
     await openTab(page, 'CALIBRATE');
     const open = setupPage(page).getByRole('button', { name: 'CALIBRATE', exact: true });
     await until(() => open.getAttribute('aria-disabled'), (v) => v === null);
-    await touch(page, open);
+    await fingerTap(page, open);
     await atStep(page, 'intro');
     await page.screenshot({ path: screenshotPath('throttle_cal_intro') });
 
@@ -88,7 +88,7 @@ describe('throttle calibration wizard', () => {
     await openTab(page, 'CALIBRATE');
     const open = setupPage(page).getByRole('button', { name: 'CALIBRATE', exact: true });
     await until(() => open.getAttribute('aria-disabled'), (v) => v === null);
-    await touch(page, open);
+    await fingerTap(page, open);
     await press(page, 'START — MOTOR HELD AT 0');
     await atStep(page, 'closed');
     await page.evaluate(() => window.history.back());

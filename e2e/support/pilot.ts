@@ -51,13 +51,13 @@ export async function waitForHarness(page: Page): Promise<void> {
   await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 20_000 });
 }
 
-/** A finger tap on the element: touch down at its centre, lift a frame later. */
-export async function fingerTap(page: Page, target: Locator): Promise<void> {
+/** A finger tap on the element: touch down at its centre, lift a frame later (or after `holdMs` of real time). */
+export async function fingerTap(page: Page, target: Locator, holdMs = 16): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const { x, y } = await centre(target);
   const session = await page.context().newCDPSession(page);
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await new Promise((resolve) => setTimeout(resolve, 16));
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }

@@ -5,8 +5,6 @@ import { HarnessConfig, type Chemistry } from '../protocol/harness_protocol';
 import { storageEstimate, storageRefusedText, storageStartArgs, storageTargetV } from './storage';
 import { telemetry } from '../../test/fakes/fake_links';
 
-vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined), profilesOf: () => undefined }));
-
 let core: BleCore | undefined;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });

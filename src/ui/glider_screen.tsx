@@ -21,6 +21,7 @@ import {
   sinkGainText,
 } from './glider/glider_texts';
 import { Note, Row, Section } from './setup/rows';
+import { throttleCalAllowed } from './setup/setup_rules';
 import { InkSwitch, NumberBox, SectionLabel, Tap, WhiteCard } from './widgets';
 
 export interface CalibrationPanelProps {
@@ -107,7 +108,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
   };
 
   const connected = app.harness.state === 'connected';
-  const calibrateEnabled = connected && !app.motorTestActive && !app.storageRunning && !app.settings.demo;
+  const calibrateEnabled = throttleCalAllowed(app);
   return (
     <div>
       {status !== undefined && (

@@ -12,7 +12,8 @@ import type { ScanKind } from './setup/device_texts';
 import { SaveBar, SavedToast } from './setup/save_bar';
 import { ScanSheet } from './setup/scan_sheet';
 import { SettingsTab } from './setup/settings_tab';
-import { ThrottleCalButton } from './setup/throttle_cal_button';
+import { useScreenLayers } from './screen_layers';
+import { openThrottleCal } from './throttle_cal';
 
 export const SETUP_TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
 export const TAB_BATTERY = 0;
@@ -38,6 +39,7 @@ export function SetupScreen() {
   const [tab, setTab] = useState(rememberedTab);
   const [scan, setScan] = useState<ScanView>(NO_SCAN);
   const [batteryMessage, setBatteryMessage] = useState<string | undefined>(undefined);
+  const { screen, layers } = useScreenLayers();
   const shown = useRef(false);
   // Each opened scan gets a number; only the latest may fill the sheet, so the results of a scan
   // whose sheet was closed (or replaced by the other kind's) are dropped.
@@ -92,7 +94,7 @@ export function SetupScreen() {
       </div>
       <div key={tab} data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
         {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => shown.current && setBatteryMessage(text)} />}
-        {tab === TAB_CALIBRATE && <CalibrationPanel />}
+        {tab === TAB_CALIBRATE && <CalibrationPanel onCalibrate={() => void openThrottleCal(screen)} />}
         {tab === TAB_BLUETOOTH && <BluetoothTab onScan={(kind) => void openScan(kind)} />}
         {tab === TAB_SETTINGS && <SettingsTab />}
         {tab === TAB_BENCH && <BenchTab />}
@@ -113,6 +115,7 @@ export function SetupScreen() {
           onScanAgain={() => scan.kind && void openScan(scan.kind)}
         />
       )}
+      {layers}
     </div>
   );
 }

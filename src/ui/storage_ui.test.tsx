@@ -10,8 +10,6 @@ import { CHECKLIST_ITEMS } from './setup/checklist_dialog';
 import { VeltoApp } from './shell';
 import { StorageSection } from './storage_ui';
 
-vi.mock('../state/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined), profilesOf: () => undefined }));
-
 let core: BleCore | undefined;
 
 beforeEach(() => {

@@ -6,10 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bleCore, stopCore, type BleCore } from '../../test/fakes/ble_core';
 import { AppScope } from '../state/app_scope';
 import { BackActions, BackActionsContext } from './screen_layers';
-import { ThrottleCalButton } from './setup/throttle_cal_button';
+import { SetupScreen } from './setup_screen';
 import { FULL_REFUSED } from './throttle_cal_model';
-
-vi.mock('../state/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined), profilesOf: () => undefined }));
 
 let core: BleCore;
 let back: BackActions;
@@ -21,10 +19,12 @@ beforeEach(async () => {
   render(
     <AppScope state={core.app}>
       <BackActionsContext.Provider value={back}>
-        <ThrottleCalButton />
+        <SetupScreen />
       </BackActionsContext.Provider>
     </AppScope>,
   );
+  fireEvent.click(screen.getByRole('tab', { name: 'CALIBRATE' }));
+  await advance(100);
 });
 afterEach(async () => {
   cleanup();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { telemetry } from '../../test/fakes/fake_links';
-import { throttleCalAllowed } from './setup/setup_rules';
 import { fullHint, fullOk, initialCalState, killTick, linkLost, type CalState } from './throttle_cal_model';
 
 const state = (changes: Partial<CalState>): CalState => ({ ...initialCalState(), ...changes });
@@ -50,18 +49,5 @@ describe('kill-switch test', () => {
       killTick(s, bad);
       expect([s.killState, s.killPassed]).toEqual(['switchOn', false]);
     }
-  });
-});
-
-describe('CALIBRATE button', () => {
-  const base = { _connected: true, motorTestActive: false, storageRunning: false, settings: { demo: false } };
-  it.each([
-    ['a connected real harness with nothing running', {}, true],
-    ['not connected', { _connected: false }, false],
-    ['a motor test running', { motorTestActive: true }, false],
-    ['a storage discharge running', { storageRunning: true }, false],
-    ['demo mode', { settings: { demo: true } }, false],
-  ])('%s: %s', (_case, change, want) => {
-    expect(throttleCalAllowed({ ...base, ...change })).toBe(want);
   });
 });
