@@ -68,6 +68,7 @@ export function StorageSection() {
   const { screen, layers } = useScreenLayers();
   const s = app.settings;
   const connected = app.harness.state === 'connected';
+  const startLabel = connected ? 'START STORAGE DISCHARGE' : 'CONNECT VELTO FOR STORAGE';
   const commitTarget = (text: string) => {
     const v = parseDecimal(text);
     s.stTarget = v === undefined ? undefined : clamp(v, STORAGE_TARGET_MIN_V, STORAGE_TARGET_MAX_V);
@@ -94,15 +95,9 @@ export function StorageSection() {
         <Row label="Power cap" sub="Max throttle while discharging" right={<NumberBox label="storage power cap" text={String(s.stCap)} unit="%" width={54} onCommit={commitCap} />} />
       </WhiteCard>
       <div style={{ height: 10 }} />
-      {connected ? (
-        <Tap height={60} radius={14} border={palette.ink} label="START STORAGE DISCHARGE" onTap={() => void startStorageFlow(screen, app)}>
-          <span style={mono(15)}>START STORAGE DISCHARGE</span>
-        </Tap>
-      ) : (
-        <Tap height={60} radius={14} border={palette.ink} label="CONNECT VELTO FOR STORAGE">
-          <span style={mono(15)}>CONNECT VELTO FOR STORAGE</span>
-        </Tap>
-      )}
+      <Tap height={60} radius={14} border={palette.ink} label={startLabel} onTap={connected ? () => void startStorageFlow(screen, app) : undefined}>
+        <span style={mono(15)}>{startLabel}</span>
+      </Tap>
       {layers}
     </div>
   );
