@@ -32,6 +32,8 @@ async function setup(settings?: (s: AppSettings) => void): Promise<BleCore> {
   const c = await bleCore(settings);
   core = c;
   render(<VeltoApp state={c.app} />);
+  // As on the setup page, where the section lives: the shell redraws at 2 Hz, not 10.
+  c.app.dashboardVisible = false;
   render(
     <AppScope state={c.app}>
       <StorageSection />
@@ -54,7 +56,8 @@ async function passChecklist() {
   await advance(200);
 }
 
-describe('storage discharge', () => {
+// Whole flows through the real link code: generous on a busy machine, they take about a second.
+describe('storage discharge', { timeout: 15_000 }, () => {
   it('runs from the estimate through every phase to the result, and a touch stops a run', async () => {
     const c = await setup();
     c.model.storagePlan = [
@@ -105,7 +108,7 @@ describe('storage discharge', () => {
     // The next run shows again; a touch anywhere while it runs sends the stop.
     c.model.storagePlan = [{ afterMs: 500, phase: 3, restCellV: 4.1 }];
     const started = c.app.startStorage();
-    await advance(800);
+    await advance(1100);
     expect(await started).toBeUndefined();
     expect(overlay()?.getAttribute('data-phase')).toBe('discharge');
     fireEvent.pointerDown(overlay() as Element);

@@ -15,6 +15,8 @@ let back: BackActions;
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });
   core = await bleCore();
+  // The setup page is the one shown: the core redraws it at 2 Hz.
+  core.app.dashboardVisible = false;
   back = new BackActions();
   render(
     <AppScope state={core.app}>
@@ -68,7 +70,8 @@ async function walkToKill() {
   expect(step()).toBe('kill');
 }
 
-describe('throttle calibration wizard', () => {
+// Whole flows through the real link code: generous on a busy machine, they take about a second.
+describe('throttle calibration wizard', { timeout: 15_000 }, () => {
   it('captures closed, refuses a full reading at the end of the range, then sweeps and passes the kill test', async () => {
     expect(enabled('CALIBRATE')).toBe(true);
     await openAndStart();
@@ -206,10 +209,10 @@ describe('throttle calibration wizard', () => {
 
   it('stays on the intro with the refusal when the harness is busy, and resets the range', async () => {
     core.model.setStoragePhase(1);
-    await advance(300);
+    await advance(600);
     expect(enabled('CALIBRATE')).toBe(false);
     core.model.setStoragePhase(0);
-    await advance(300);
+    await advance(600);
     tap('CALIBRATE');
     core.model.telemetry.flags |= 0x2000;
     tap('START — MOTOR HELD AT 0');
