@@ -35,7 +35,7 @@ import { type Logbook, shareLogbook } from './logbook';
 import * as recorder from './recorder';
 import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
-import { ackOf, delay, fireAndForget, quietly } from './safe_calls';
+import { ackOf, delay, fireAndForget, quietly, quietlyWithin } from './safe_calls';
 import { PairedDevice, type AppSettings } from './settings';
 import { SpokenAlerts } from './spoken_alerts';
 import { AlertSet, configDiffers, setupChangeList, withDraftBattery } from './setup_changes';
@@ -77,6 +77,8 @@ const LOW_POWER_RESET_TICKS = 20;
 const CRUISE_TOUCH_GUARD_MS = 600;
 const CRUISE_MESSAGE_MS = 2000;
 const SENSOR_READ_DELAY_MS = 1500;
+/** Start-up goes on after this long even when the host has not answered the permission request. */
+export const PERMISSION_WAIT_MS = 2000;
 const RUNNING_STORAGE: ReadonlySet<StoragePhase> = new Set(['awaitOk', 'probe', 'discharge', 'rest', 'finalRest']);
 
 export class AppState extends Observable {
@@ -231,7 +233,8 @@ export class AppState extends Observable {
 
   async _requestPermissions(): Promise<void> {
     if (this.settings.demo) return;
-    await quietly(() => this.platform.host.invoke('velto/perm', 'request'));
+    // A host that waits on the pilot or on a first fix must not hold up the tick and the links.
+    await quietlyWithin(PERMISSION_WAIT_MS, () => this.platform.host.invoke('velto/perm', 'request'));
   }
 
   _makeLinks(): void {
@@ -629,7 +632,7 @@ export class AppState extends Observable {
   // =============================================================================================
   // Demo mode
 
-  setDemoMode(on: boolean): Promise<void> {
+  setDemoMode(on: boolean): Promise<string | undefined> {
     return demo.setDemoMode(this, on);
   }
 

@@ -7,26 +7,27 @@ import { DEMO_VARIO, FakeVarioLink } from '../sources/vario_link';
 import type { AppState } from './app_state';
 import { quietly } from './safe_calls';
 
-export async function setDemoMode(app: AppState, on: boolean): Promise<void> {
+/** Shown when the switch could not be stored: the pilot keeps the links in use. */
+export const DEMO_SWITCH_FAILED = 'Could not save the setting: demo mode unchanged';
+
+/** Switches the sources; a ready-to-show text when the switch did not happen. */
+export async function setDemoMode(app: AppState, on: boolean): Promise<string | undefined> {
   const settings = app.settings;
-  if (on === settings.demo) return;
-  // A failure while closing the old links or saving the switch ends it there.
-  try {
-    await app.harness.disconnect();
-    await app.vario.disconnect();
-    await app.gps.stop();
-  } catch {
-    return;
-  }
-  app._unwireLinks();
+  if (on === settings.demo) return undefined;
+  // Store the switch before touching a link: a failed save must leave the pilot's devices connected.
   settings.demo = on;
   try {
     await settings.save();
   } catch {
     settings.demo = !on;
-    app._wireLinks();
-    return;
+    app.notify();
+    return DEMO_SWITCH_FAILED;
   }
+  app._unwireLinks();
+  // The old links are dropped whatever their disconnect does; a stuck radio must not strand the switch.
+  await quietly(() => app.harness.disconnect());
+  await quietly(() => app.vario.disconnect());
+  await quietly(() => app.gps.stop());
 
   // Tick, recorder and filters carry on; a flight in progress continues on the new sources.
   app._makeLinks();
@@ -40,6 +41,7 @@ export async function setDemoMode(app: AppState, on: boolean): Promise<void> {
   }
   await quietly(() => app.gps.start());
   app.notify();
+  return undefined;
 }
 
 export function demoThrottle(app: AppState, x: number): void {

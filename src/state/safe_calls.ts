@@ -33,3 +33,13 @@ export async function quietly(call: () => Promise<unknown>): Promise<void> {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** Waits for a call, its failure ignored, but no longer than `ms`; the call may go on after. */
+export async function quietlyWithin(ms: number, call: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([quietly(call), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -43,7 +43,8 @@ export class Sample {
     this.t = t;
     for (const key of CHANNELS) {
       const value = channels[key];
-      if (value !== undefined) (this as { -readonly [K in Channel]?: number })[key] = value;
+      // A source without a value (a fix with no altitude, a failed conversion) leaves the channel absent.
+      if (value !== undefined && Number.isFinite(value)) (this as { -readonly [K in Channel]?: number })[key] = value;
     }
     Object.freeze(this);
   }

@@ -1,6 +1,11 @@
 // LocationService on the Geolocation API. Every reading is fresh: high accuracy, no cached fixes.
 import type { LocationPermission, LocationReading, LocationService, LocationSettings, Unsubscribe } from '../ports';
 
+/** How long the pilot has to answer the browser's location prompt. */
+const PROMPT_WAIT_MS = 60_000;
+/** A fix the permission probe would take, after the permission; its absence still means allowed. */
+const FIX_PROBE_MS = 1000;
+
 function reading(position: GeolocationPosition): LocationReading {
   const { coords } = position;
   return {
@@ -33,18 +38,25 @@ export class WebLocationService implements LocationService {
     return status.state === 'denied' ? 'deniedForever' : 'denied';
   }
 
-  requestPermission(): Promise<LocationPermission> {
+  async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.nav.geolocation;
-    if (!geolocation) return Promise.resolve('deniedForever');
+    if (!geolocation) return 'deniedForever';
+    const known = await this.checkPermission().catch((): LocationPermission => 'denied');
+    if (known !== 'denied') return known;
+    // Only a position request brings up the browser's prompt. Its answer tells the permission; a
+    // fix is never waited for (a cold GPS may take minutes).
     return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve('denied'), PROMPT_WAIT_MS);
+      const answer = (permission: LocationPermission) => {
+        clearTimeout(timer);
+        resolve(permission);
+      };
       geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        // No fix (timeout, no signal) says nothing about the permission: ask the browser.
-        (error) =>
-          error.code === error.PERMISSION_DENIED
-            ? resolve('deniedForever')
-            : this.checkPermission().then(resolve, () => resolve('denied')),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        () => answer('granted'),
+        // Any other error (timeout, no signal) comes only after the permission was given.
+        (error) => answer(error.code === error.PERMISSION_DENIED ? 'deniedForever' : 'granted'),
+        // The time limit starts once the pilot has allowed location.
+        { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: FIX_PROBE_MS },
       );
     });
   }

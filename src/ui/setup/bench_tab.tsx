@@ -75,6 +75,7 @@ export function MotorTestSection() {
 function DemoSection() {
   const app = useAppState();
   const demo = app.demoHarness;
+  const [switchMessage, setSwitchMessage] = useState<string | undefined>(undefined);
   // The demo hooks do not notify; redraw here so a toggled label follows at once.
   const [, redraw] = useState(0);
   const hook = (run: () => void) => () => {
@@ -91,8 +92,13 @@ function DemoSection() {
           label="Simulated harness + vario"
           sub="For trying the app without hardware"
           right={<InkSwitch on={app.settings.demo} />}
-          onTap={() => void app.setDemoMode(!app.settings.demo)}
+          onTap={() => void app.setDemoMode(!app.settings.demo).then(setSwitchMessage)}
         />
+        {switchMessage !== undefined && (
+          <Note label="demo message" color={palette.alarmRed}>
+            {switchMessage}
+          </Note>
+        )}
         {demo && <ThrottleRow throttle={demo.throttle} onChange={(x) => app.demoThrottle(x)} />}
         {demo && (
           <div style={{ display: 'flex', gap: 8, padding: '10px 0' }}>
