@@ -253,9 +253,20 @@ export class HarnessConfig implements HarnessConfigFields {
     });
   }
 
-  /** Equal when both would write the same bytes: the version takes no part. */
+  /** Equal when both would write the same bytes: the version takes no part. The CRC is no
+   *  test of that: different configurations share one. */
   equals(other: unknown): boolean {
-    return other instanceof HarnessConfig && other.crc === this.crc;
+    if (!(other instanceof HarnessConfig)) return false;
+    const a = this.encode();
+    const b = other.encode();
+    return a.every((byte, i) => byte === b[i]);
+  }
+
+  /** The fan temperatures as a record of `version` stores them (version 1: whole degrees). */
+  atFanResolution(version: number): HarnessConfig {
+    const scale = version === 2 ? 2 : 1;
+    const stored = (c: number) => roundHalfAway(c * scale) / scale;
+    return new HarnessConfig({ ...this.fields(), fanOnC: stored(this.fanOnC), fanOffC: stored(this.fanOffC) });
   }
 
   get hashCode(): number {

@@ -464,7 +464,7 @@ export class AppState extends Observable {
   }
 
   get fullWanted(): HarnessConfig {
-    return withDraftBattery(this.settings.desired, this.draft);
+    return withDraftBattery(this.settings.desired, this.draft, this.harness?.config?.version);
   }
 
   get alertsWanted(): AlertSet {

@@ -1,7 +1,7 @@
 // What differs between the phone's wishes and what the harness holds: the alert set, the
 // configuration comparison, the change list and the confirmation text after a save.
 
-import { type HarnessConfig, chemistryInfo } from '../protocol/harness_protocol';
+import { type HarnessConfig, type HarnessConfigChanges, chemistryInfo } from '../protocol/harness_protocol';
 import { fmtThousands, roundHalfAway } from './calc';
 import type { AppSettings } from './settings';
 
@@ -46,14 +46,16 @@ export class AlertSet {
   }
 }
 
-/** `desired` with the battery fields of the draft: what a save writes. */
-export function withDraftBattery(desired: HarnessConfig, draft: HarnessConfig): HarnessConfig {
-  return desired.copyWith({
+/** `desired` with the battery fields of the draft: what a save writes. Given the record version
+ *  of the connected harness, the fan temperatures are those it can hold, so a save converges. */
+export function withDraftBattery(desired: HarnessConfig, draft: HarnessConfig, harnessVersion?: number): HarnessConfig {
+  const wanted = desired.copyWith({
     chemistry: draft.chemistry,
     packs: draft.packs,
     cells: draft.cells,
     capacityMah: draft.capacityMah,
   });
+  return harnessVersion === undefined ? wanted : wanted.atFanResolution(harnessVersion);
 }
 
 export function batteryDiffers(a: HarnessConfig, b: HarnessConfig): boolean {
@@ -66,6 +68,25 @@ export function motorDiffers(a: HarnessConfig, b: HarnessConfig): boolean {
 
 export function fanDiffers(a: HarnessConfig, b: HarnessConfig): boolean {
   return a.fanOnC !== b.fanOnC || a.fanOffC !== b.fanOffC;
+}
+
+/**
+ * `desired` with its motor and fan values taken from the harness wherever the pilot left them as
+ * they were before (`previous`: the harness's last report, or the defaults before the first), so
+ * a save never writes the phone's defaults over the harness's own settings.
+ */
+export function followHarness(desired: HarnessConfig, previous: HarnessConfig, reported: HarnessConfig): HarnessConfig {
+  const changes: HarnessConfigChanges = {};
+  if (!motorDiffers(desired, previous)) {
+    changes.motorKv = reported.motorKv;
+    changes.motorPoles = reported.motorPoles;
+  }
+  if (!fanDiffers(desired, previous) && desired.fanSource === previous.fanSource) {
+    changes.fanOnC = reported.fanOnC;
+    changes.fanOffC = reported.fanOffC;
+    changes.fanSource = reported.fanSource;
+  }
+  return desired.copyWith(changes);
 }
 
 /** Differs in any field the pilot edits (fan source and the calibration fields are not compared). */

@@ -1,10 +1,10 @@
 // Writing the configuration, the alert thresholds and the temperature unit to the harness,
 // discarding unsaved edits, and following what a (re)connected harness reports.
 
-import { Cmd, ackText } from '../protocol/harness_protocol';
+import { Cmd, ackText, defaultHarnessConfig } from '../protocol/harness_protocol';
 import type { AppState } from './app_state';
 import { ackOf, fireAndForget } from './safe_calls';
-import { confirmationText } from './setup_changes';
+import { confirmationText, followHarness } from './setup_changes';
 import { NOT_CONNECTED } from './texts';
 
 export const SAVE_RESULT_MS = 3500;
@@ -148,10 +148,14 @@ export function onHarnessChange(app: AppState): void {
   const reported = link.config;
   const settings = app.settings;
   if (reported !== undefined && !reported.equals(settings.onDevice)) {
+    const previous = settings.onDevice ?? defaultHarnessConfig;
     settings.onDevice = reported;
+    // Unedited values follow the harness; edited ones, or those in a save, stay.
+    if (app.saveState === 'idle') {
+      if (app.draft.equals(settings.desired)) app.draft = reported;
+      settings.desired = followHarness(settings.desired, previous, reported);
+    }
     fireAndForget(() => app._saveQuietly());
-    // An unedited draft follows the harness; an edited one, or one in a save, stays.
-    if (app.saveState === 'idle' && app.draft.equals(settings.desired)) app.draft = reported;
   }
   app.notify();
 }
