@@ -217,7 +217,9 @@ function pov(f: Fields, u: VarioUpdate): void {
   for (let i = 0; i + 1 < f.length; i += 2) {
     const value = f.dec(i + 1);
     if (value === undefined) continue;
-    if (f.isRaw(i, 'P')) u.pressurePa = value * 100;
+    if (f.isRaw(i, 'P')) {
+      if (value > 0) u.pressurePa = value * 100;
+    }
     else if (f.isRaw(i, 'E')) u.varioMs = value;
     else if (f.isRaw(i, 'T')) u.tempC = value;
     else if (f.isRaw(i, 'V')) u.batteryV = value;
@@ -250,8 +252,8 @@ function lk8ex1(f: Fields, u: VarioUpdate): void {
   if (temp !== undefined && temp !== 99) u.tempC = temp;
   const battery = f.dec(4);
   if (battery !== undefined && battery !== 999) {
-    // Percentages are sent offset by 1000.
-    if (battery > 1000) u.batteryPct = battery - 1000;
+    // Percentages are sent offset by 1000: 1000 itself is an empty battery, not 1000 V.
+    if (battery >= 1000) u.batteryPct = battery - 1000;
     else u.batteryV = battery;
   }
 }
@@ -281,7 +283,7 @@ function flysen(f: Fields, u: VarioUpdate): void {
   const sats = f.int(9 + k);
   if (sats !== undefined) u.sats = sats;
   const pa = f.dec(10 + k);
-  if (pa !== undefined) u.pressurePa = pa;
+  if (pa !== undefined && pa > 0) u.pressurePa = pa;
   const alt = f.dec(11 + k);
   if (alt !== undefined) u.altM = alt;
   const cms = f.dec(12 + k);

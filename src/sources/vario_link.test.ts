@@ -340,6 +340,20 @@ describe('ingest', () => {
     expect(link.readings.varioMs).toBeCloseTo(1, 6);
   });
 
+  it('lets the derived vario go stale once altitudes stop, whatever else keeps coming', async () => {
+    const { link } = rig();
+    for (const h of [100, 101, 102]) {
+      link.ingest(altLine(h));
+      await tick(500);
+    }
+    expect(link.readings.varioDerived).toBe(true);
+    for (let i = 0; i < 600; i++) {
+      link.ingest('$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W\r\n');
+      await tick(100);
+    }
+    expect(link.readings.fresh(link.readings.varioAt, 2000)).toBe(false);
+  });
+
   it('leaves the vario unchanged when every altitude has the same time stamp', () => {
     const { link } = rig();
     link.ingest(altLine(10) + altLine(20) + altLine(30));

@@ -118,7 +118,6 @@ export abstract class VarioLinkBase extends Observable implements VarioLink {
         r.altM = alt;
         r.altAt = now;
         this.altHistory.push({ at: now, altM: alt });
-        this.altHistory = this.altHistory.filter((p) => now - p.at <= ALT_HISTORY_MS);
       }
       if (u.varioMs !== undefined) {
         r.varioMs = u.varioMs;
@@ -143,6 +142,8 @@ export abstract class VarioLinkBase extends Observable implements VarioLink {
       }
     }
 
+    // Pruned on every call: sentences without altitude must not keep an old slope alive.
+    this.altHistory = this.altHistory.filter((p) => now - p.at <= ALT_HISTORY_MS);
     if ((!r.fresh(r.varioAt, OWN_VARIO_MS) || r.varioDerived) && this.altHistory.length >= 3) {
       const slope = slopePerSecond(this.altHistory);
       if (slope !== undefined) {
