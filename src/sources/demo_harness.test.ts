@@ -123,6 +123,25 @@ describe('the battery', () => {
   });
 });
 
+describe('a configuration without energy', () => {
+  it.each([
+    ['0 packs', { packs: 0 }],
+    ['0 mAh', { capacityMah: 0 }],
+  ])('keeps charge and pack voltage finite with %s', async (_case, changes) => {
+    const link = new FakeHarnessLink(defaultHarnessConfig.copyWith(changes));
+    const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
+    await tick(900);
+    await done;
+    for (const throttle of [0, 1]) {
+      link.throttle = throttle;
+      await tick(1000);
+      const t = link.telemetry!;
+      expect([t.socPct, t.packV, t.currentA].every(Number.isFinite)).toBe(true);
+      expect(t.packV).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
+
 describe('heat', () => {
   it('trips the pack hot cut at 55 °C under overheat at rest, and clears it only 3 °C below', async () => {
     const link = await connectedDemo();
@@ -145,13 +164,20 @@ describe('heat', () => {
     expect(cleared.flags & 0x0001).toBe(1);
   });
 
-  it('ends cruise and the motor test at a pack hot cut and holds the motor at 0 from the next step', async () => {
+  const motorCut = (t: HarnessTelemetry) => (t.safetyFlags & 2) !== 0;
+  it.each([
+    ['pack', hotCut, 55, 150],
+    ['motor', motorCut, 90, 40],
+  ] as const)('ends cruise and the motor test at a %s hot cut and holds the motor at 0 from the next step', async (_kind, cut, packCutC, motorCutC) => {
     const link = await connectedDemo();
+    // The cut under test trips first; the other is out of reach.
+    expect(await command(link, 0x51, [packCutC])).toBe('ok');
+    expect(await command(link, 0x53, [motorCutC])).toBe('ok');
     expect(await command(link, 0x30)).toBe('ok');
     expect(await command(link, 0x60)).toBe('ok');
-    link.overheat = true;
     await stepUntil(link, (t) => t.throttleOutPct > 0);
-    const frames = await stepUntil(link, hotCut);
+    link.overheat = true;
+    const frames = await stepUntil(link, cut);
     const tripped = frames.at(-1)!;
     expect(tripped.flags & (0x0800 | 0x2000)).toBe(0);
     expect(link.cruise).toBe(false);

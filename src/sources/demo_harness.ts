@@ -221,8 +221,9 @@ export class FakeHarnessLink extends HarnessLinkBase {
     if (this.packHot || this.motorHot) u = 0;
     const p = this.soc > 0 ? MAX_POWER_W * Math.pow(u, 1.4) : 0;
     // The battery drains six times faster than real time, so a demo flight is short.
-    this.soc = Math.max(0, this.soc - ((p * 0.1) / 3600 / cfg.energyWh) * 6);
-    const v = cfg.packs * cfg.cells * (chem.emptyCellV + (chem.fullCellV - chem.emptyCellV) * this.soc) - (p / 1000) * 0.5;
+    // A configuration without energy (0 packs or 0 mAh) has nothing to drain: 0 / 0 would be NaN.
+    if (cfg.energyWh > 0) this.soc = Math.max(0, this.soc - ((p * 0.1) / 3600 / cfg.energyWh) * 6);
+    const v = Math.max(0, cfg.packs * cfg.cells * (chem.emptyCellV + (chem.fullCellV - chem.emptyCellV) * this.soc) - (p / 1000) * 0.5);
 
     const packTarget = (p * 38) / MAX_POWER_W + 24 + (this.overheat ? 30 : 0);
     for (let i = 0; i < 2; i++) {
@@ -249,7 +250,12 @@ export class FakeHarnessLink extends HarnessLinkBase {
     }
     const motor = slot[3];
     if (motor === undefined) this.motorHot = false;
-    else if (!this.motorHot && motor >= this.motorCutC) this.motorHot = true;
+    else if (!this.motorHot && motor >= this.motorCutC) {
+      this.motorHot = true;
+      // Like the pack-hot cut, a motor-hot cut ends what drives the motor.
+      this.cruise = false;
+      this.motorTest = false;
+    }
     else if (this.motorHot && motor <= this.motorCutC - 3) this.motorHot = false;
 
     const rpm = u > 0 && this.soc > 0 ? cfg.motorKv * v * u * 0.92 : 0;
