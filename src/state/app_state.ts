@@ -35,6 +35,8 @@ import { type Logbook, shareLogbook } from './logbook';
 import * as recorder from './recorder';
 import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
+import { PauseWatch } from './pause_watch';
+import { Sustained } from './sustained';
 import { ackOf, delay, fireAndForget, quietly, quietlyWithin } from './safe_calls';
 import { PairedDevice, type AppSettings } from './settings';
 import { SpokenAlerts } from './spoken_alerts';
@@ -120,6 +122,9 @@ export class AppState extends Observable {
   pendingSamples: Sample[] = [];
   motionTicks = 0;
   stillTicks = 0;
+  readonly motion = new Sustained();
+  readonly stillness = new Sustained();
+  readonly pauseWatch = new PauseWatch();
   flights: FlightSummary[] = [];
   /** Store writes run one after another in the order the recorder issued them. */
   _storeWrites: Promise<unknown> = Promise.resolve();
@@ -287,6 +292,7 @@ export class AppState extends Observable {
     if (motorC !== undefined) this.motorSensorPresent = true;
 
     this._record(sample);
+    this.pauseWatch.tick(sample.t, this.recordingId !== undefined);
     this.spoken.observe(this);
     if (this.dashboardVisible || this.tickCount % 5 === 0) this.notify();
   }
@@ -453,6 +459,11 @@ export class AppState extends Observable {
   /** Learning on a finished flight; never rejects, nobody waits for it. */
   async _learnFromFlight(id: string): Promise<void> {
     await quietly(() => learning.learnFromFlight(this, id));
+  }
+
+  dismissPauseMessage(): void {
+    this.pauseWatch.dismiss();
+    this.notify();
   }
 
   // =============================================================================================

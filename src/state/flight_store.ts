@@ -63,7 +63,7 @@ function numOrUndefined(value: SqlValue | undefined): number | undefined {
 
 /** Motor time, altitude gain and energy from rows of t, rpm, alt, galt and w, in `t` order. */
 function summarise(rows: readonly SqlRow[]): { motorS: number; gainFt: number; energyWh: number } {
-  let motorTicks = 0;
+  let motorMs = 0;
   let first: number | undefined;
   let highest = -Infinity;
   let energyWh = 0;
@@ -72,7 +72,9 @@ function summarise(rows: readonly SqlRow[]): { motorS: number; gainFt: number; e
     const row = rows[i];
     const t = num(row.t);
     const rpm = numOrUndefined(row.rpm);
-    if (rpm !== undefined && rpm > 0) motorTicks += 1;
+    // Each sample stands for the time since the one before (the first for one 100 ms tick), so
+    // a browser that slowed the tick does not shrink the motor time.
+    if (rpm !== undefined && rpm > 0) motorMs += i > 0 ? t - previousT : 100;
     const alt = numOrUndefined(row.alt) ?? numOrUndefined(row.galt);
     if (alt !== undefined) {
       if (first === undefined) first = alt;
@@ -84,7 +86,7 @@ function summarise(rows: readonly SqlRow[]): { motorS: number; gainFt: number; e
     previousT = t;
   }
   return {
-    motorS: roundHalfAway(motorTicks / 10),
+    motorS: roundHalfAway(motorMs / 1000),
     gainFt: first === undefined ? 0 : (highest - first) * FT_PER_M,
     energyWh,
   };

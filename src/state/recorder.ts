@@ -6,10 +6,10 @@ import { RECORDING_TEXT, RUNNING_TEXT } from './texts';
 import type { Sample } from './sample';
 
 const MPH_PER_KMH = 0.621371;
-/** Consecutive moving ticks that start a flight (5 s). */
-export const START_TICKS = 50;
-/** Consecutive still ticks that end it (60 s). */
-export const STOP_TICKS = 600;
+/** Sustained motion that starts a flight, ms. */
+export const START_MS = 5000;
+/** Sustained stillness that ends it, ms. */
+export const STOP_MS = 60_000;
 export const BATCH_SIZE = 10;
 export const PREROLL_SAMPLES = 50;
 
@@ -58,9 +58,13 @@ function inOrder<T>(app: AppState, op: () => Promise<T>): Promise<T> {
 export function record(app: AppState, sample: Sample): void {
   const id = app.recordingId;
   const start = app.recordingStart;
+  // Elapsed time, not ticks: a hidden page may tick once a second or less. Both runs see every
+  // sample, so each knows the time since the one before.
+  const movingMs = app.motion.update(sample.t, isMoving(sample));
+  const stillMs = app.stillness.update(sample.t, isStill(sample));
   if (id === undefined || start === undefined) {
     app.motionTicks = isMoving(sample) ? app.motionTicks + 1 : 0;
-    if (app.motionTicks >= START_TICKS) void app._startFlight();
+    if (movingMs >= START_MS) void app._startFlight();
     return;
   }
 
@@ -75,7 +79,7 @@ export function record(app: AppState, sample: Sample): void {
   }
 
   app.stillTicks = isStill(sample) ? app.stillTicks + 1 : 0;
-  if (app.stillTicks >= STOP_TICKS) void app._stopFlight();
+  if (stillMs >= STOP_MS) void app._stopFlight();
 }
 
 export async function startFlight(app: AppState): Promise<void> {
@@ -87,6 +91,7 @@ export async function startFlight(app: AppState): Promise<void> {
   app.recordingSamples = [];
   app.pendingSamples = [];
   app.stillTicks = 0;
+  app.stillness.reset();
   for (const s of app.liveBuffer.last(PREROLL_SAMPLES)) {
     const copy = s.withT(flightT(app, s.t, start));
     app.recordingSamples.push(copy);
@@ -110,6 +115,7 @@ export async function stopFlight(app: AppState): Promise<void> {
   if (id === undefined) return;
   app.recordingId = undefined;
   app.motionTicks = 0;
+  app.motion.reset();
   const batch = app.pendingSamples;
   app.pendingSamples = [];
   try {

@@ -8,6 +8,7 @@ import { DashboardScreen } from './dashboard';
 import { DataScreen } from './data_screen';
 import { HapticsScope } from './haptics_scope';
 import { MotorTestChip } from './motor_test_chip';
+import { PauseNotice } from './pause_notice';
 import { Dialog, OverlayRoot, SnackBar } from './overlay';
 import { Pager, type PagerHandle } from './pager';
 import { BackActions, BackActionsContext } from './screen_layers';
@@ -160,6 +161,7 @@ export function Shell({ app }: { app: AppState }) {
               <div style={{ height: 10 }} />
             </div>
             <MotorTestChip />
+            <PauseNotice />
             <StorageOverlay />
             {question && <UnsavedDialog question={question} />}
             {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
