@@ -61,7 +61,11 @@ async function applyDemoParameter(settings: AppSettings): Promise<void> {
   window.history.replaceState(window.history.state, '', url);
   if (settings.demo) return;
   settings.demo = true;
-  await settings.save();
+  try {
+    await settings.save();
+  } catch {
+    // Storage refused: demo mode still runs for this visit; the app must come up either way.
+  }
 }
 
 async function lockPortrait(): Promise<void> {

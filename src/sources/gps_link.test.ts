@@ -123,6 +123,9 @@ describe('PhoneGps', () => {
     expect(gps.error).toBe('Timeout expired');
     expect(gps.fix).toBe(fix);
     expect(location.active).toBe(1);
+    // Fixes resume: the error is over.
+    location.position({ lat: 47.1 });
+    expect(gps.error).toBeUndefined();
   });
 
   it('replaces a running subscription on start and cancels it on stop, keeping the fix', async () => {

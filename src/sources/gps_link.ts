@@ -81,6 +81,8 @@ export class PhoneGps extends GpsLinkBase {
       accuracyM: reading.accuracyM,
       at: Date.now(),
     };
+    // A fix again: whatever went wrong before (a timeout, no signal) is over.
+    this._error = undefined;
     this.notify();
   }
 }

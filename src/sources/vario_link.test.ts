@@ -172,6 +172,21 @@ describe('BLE serial', () => {
     expect(connects()).toBe(2);
   });
 
+  it.each([
+    ['no notifying characteristic', [{ uuid: VarioUuid.nordicService, characteristics: [{ uuid: VarioUuid.nordicRx, properties: { write: true } }] }], undefined],
+    ['notifications that cannot be enabled', [VarioLayouts.nordic], new Error('GATT busy')],
+  ])('lets go of a vario that fails after connecting: %s', async (_case, services, failEnable) => {
+    const r = rig();
+    r.central.failEnable = failEnable;
+    const vario = new VarioPeripheral(services);
+    const device = r.central.addDevice('V1', vario, vario.advertisement('Vario'));
+    const done = r.link.connect(bleDevice('V1', 'Vario'));
+    await tick(500);
+    await done;
+    expect(r.link.state).toBe('connecting');
+    expect(device.connected).toBe(false);
+  });
+
   it('decodes notifications one character per byte and feeds them in any chunking', async () => {
     const r = await connectTo([VarioLayouts.nordic]);
     r.vario.sendBytes(Uint8Array.of(0xb0, 0xff, 0x0a)); // Latin-1 noise, then a line end

@@ -192,11 +192,17 @@ export class RealVarioLink extends VarioLinkBase {
       if (!connected) this._onLinkLost();
     });
     await this.ble.connect(id, { mtu: MTU, timeoutMs: CONNECT_TIMEOUT_MS });
-    const characteristic = chooseSerialCharacteristic(await this.ble.discover(id));
-    if (!characteristic) throw new LinkException(`No serial/notify characteristic on ${target.name}`);
-    this.notifySub?.();
-    this.notifySub = this.ble.onNotification(id, characteristic, (value) => this.ingest(latin1(value)));
-    await this.ble.enableNotifications(id, characteristic);
+    try {
+      const characteristic = chooseSerialCharacteristic(await this.ble.discover(id));
+      if (!characteristic) throw new LinkException(`No serial/notify characteristic on ${target.name}`);
+      this.notifySub?.();
+      this.notifySub = this.ble.onNotification(id, characteristic, (value) => this.ingest(latin1(value)));
+      await this.ble.enableNotifications(id, characteristic);
+    } catch (error) {
+      // A connected device stops advertising: left connected, every later probe would miss it.
+      await this.ble.disconnect(id).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** An attempt overtaken by `disconnect`: close what it may have opened. */
