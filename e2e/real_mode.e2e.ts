@@ -118,3 +118,19 @@ describe('real mode on the first flight day', () => {
     await ctx.context.close();
   });
 });
+
+describe('a browser whose storage refuses every write', () => {
+  it('still opens ?demo=1 and runs the demo devices', async () => {
+    const ctx = await openContext(browser);
+    await ctx.context.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const page = await ctx.newPage();
+    await page.goto(appUrl('?demo=1'));
+    await dashboard(page).locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 20_000 });
+    expect(ctx.pageErrors).toEqual([]);
+    await ctx.context.close();
+  });
+});
