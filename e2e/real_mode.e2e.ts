@@ -96,7 +96,10 @@ describe('real mode on the first flight day', () => {
     await openTab(page, 'SETTINGS');
     await until(() => gpsStatus(page), (s) => s === '±7 m', 10_000);
     expect(await nowUsing(page)).toBe('Now using: PHONE GPS');
+    // The browser's fix has neither altitude nor heading: they show as absent.
+    expect(await gpsCard(page).locator('[data-part="value"]').allTextContents()).toEqual(['—', '0', '—']);
     await page.setViewportSize({ width: 360, height: 640 });
+    await gpsCard(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('real-mode-gps-360x640') });
 
     // A reload reconnects the remembered harness without a chooser. Reloading switches Chromium's

@@ -290,10 +290,12 @@ function GpsSection() {
   const live = gps.fresh && fix !== undefined;
   const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(fix.accuracyM) + ' m');
   const dash = '—';
+  // A fix may come without altitude or heading (the browser reports them as unknown).
+  const shown = (value: number | undefined, text: (v: number) => string) => (live && value !== undefined && Number.isFinite(value) ? text(value) : dash);
   const readings = [
-    { label: 'GPS ALT ' + (s.altFt ? 'FT' : 'M'), value: live ? fmtThousands(s.altFt ? fix.altM * 3.28084 : fix.altM) : dash },
-    { label: 'SPEED MPH', value: live ? String(Math.round(fix.speedMs * 2.23694)) : dash },
-    { label: 'HEADING', value: live ? Math.round(fix.headingDeg) + '°' : dash },
+    { label: 'GPS ALT ' + (s.altFt ? 'FT' : 'M'), value: shown(fix?.altM, (m) => fmtThousands(s.altFt ? m * 3.28084 : m)) },
+    { label: 'SPEED MPH', value: shown(fix?.speedMs, (ms) => String(Math.round(ms * 2.23694))) },
+    { label: 'HEADING', value: shown(fix?.headingDeg, (deg) => Math.round(deg) + '°') },
   ];
   const inUse = app.gpsInUse;
   let using: string;
