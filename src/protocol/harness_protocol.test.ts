@@ -104,6 +104,23 @@ describe('HarnessConfig record', () => {
     expect(high.copyWith({ capacityMah: 40001 }).inRange).toBe(false);
   });
 
+  const lowBounds = { packs: 1, cells: 3, capacityMah: 2000, motorKv: 1, motorPoles: 2, fanOnC: 20, fanOffC: 10, vs: 5000, is: 5000, io: -2000 };
+  const highBounds = { packs: 3, cells: 14, capacityMah: 40000, motorKv: 1000, motorPoles: 60, fanOnC: 100, fanOffC: 99.5, vs: 15000, is: 15000, io: 2000 };
+  it.each([
+    ['packs', 0, 4],
+    ['cells', 2, 15],
+    ['capacityMah', 1999, 40001],
+    ['motorKv', 0, 1001],
+    ['motorPoles', 0, 62],
+    ['fanOnC', 19.5, 100.5],
+    ['vs', 4999, 15001],
+    ['is', 4999, 15001],
+    ['io', -2001, 2001],
+  ] as const)('rejects %s just outside its range (%d, %d)', (field, below, above) => {
+    expect(new HarnessConfig({ ...lowBounds, [field]: below }).inRange).toBe(false);
+    expect(new HarnessConfig({ ...highBounds, [field]: above }).inRange).toBe(false);
+  });
+
   it('derives pack voltages and energy from the chemistry (packs in series)', () => {
     const c = new HarnessConfig({ chemistry: 'liion', packs: 2, cells: 12, capacityMah: 20000 });
     expect(c.fullV).toBeCloseTo(100.8, 9);
@@ -152,6 +169,10 @@ describe('HarnessConfig JSON', () => {
     [{ chem: -4 }, { ...defaultHarnessConfig.toJson(), chem: 0 }],
     [{ packs: null, fanOn: null, mah: 5000 }, { ...defaultHarnessConfig.toJson(), mah: 5000 }],
     [{ fanOn: 50, fanOff: 41.5 }, { ...defaultHarnessConfig.toJson(), fanOn: 50, fanOff: 41.5 }],
+    [
+      { chem: 1, packs: 3, cells: 12, mah: 22000, kv: 150, poles: 24, fanSrc: 1, vs: 9000, is: 11000, io: -7 },
+      { chem: 1, packs: 3, cells: 12, mah: 22000, kv: 150, poles: 24, fanOn: 45, fanOff: 38, fanSrc: 1, vs: 9000, is: 11000, io: -7 },
+    ],
   ])('fromJson(%j) fills defaults and clamps chem', (input, expected) => {
     expect(HarnessConfig.fromJson(input).toJson()).toEqual(expected);
   });
@@ -358,6 +379,9 @@ describe('HarnessDeviceInfo.decode', () => {
     const benchOnly = record.slice();
     benchOnly[3] = 0b10;
     expect(HarnessDeviceInfo.decode(benchOnly)).toMatchObject({ simulated: false, bench: true });
+    const simulatedOnly = record.slice();
+    simulatedOnly[3] = 0b01;
+    expect(HarnessDeviceInfo.decode(simulatedOnly)).toMatchObject({ simulated: true, bench: false });
   });
 
   it('rejects a record shorter than 18 bytes', () => {
@@ -390,6 +414,7 @@ describe('TempSensor', () => {
 
   it.each([
     ['01 00', []],
+    ['01 04' + ' 28 00 00 00 00 00 00 00 00 2C 01'.repeat(4), Array.from({ length: 4 }, () => new TempSensor(hex('28 00 00 00 00 00 00 00'), 'none', 30))],
     ['01 00 ff ff', []],
     ['01 05' + ' 00'.repeat(55), undefined],
     ['02 00', undefined],
@@ -422,8 +447,14 @@ describe('storage codes', () => {
 
   it.each([
     [1, 'Button pressed on the Velto'],
+    [2, 'Phone screen touched'],
+    [3, 'Phone link lost'],
+    [4, 'Throttle touched'],
+    [5, 'Kill switch'],
+    [6, 'ESC data lost'],
     [7, 'Too hot — pack or ESC'],
     [8, 'Time limit (20 min)'],
+    [9, 'OK not pressed on the Velto'],
     [10, 'Not ready — motor running, no ESC data, kill switch off, or already at storage'],
     [0, 'Stopped'],
     [11, 'Stopped'],
