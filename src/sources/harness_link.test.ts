@@ -491,6 +491,21 @@ describe('writeConfig', () => {
     expect(r.link.config).toBe(before);
   });
 
+  it('is not answered by the acknowledgement of a keep-alive sent meanwhile', async () => {
+    const r = await connectedRig();
+    r.harness.ackDelayMs = 1500;
+    r.harness.ackDelays.set(0x42, 20);
+    r.harness.configAnswer = AckCode.outOfRange;
+    let result: string | undefined;
+    void r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 })).then((v) => (result = v));
+    await tick(100);
+    r.link.ping();
+    await tick(200);
+    expect(result).toBeUndefined();
+    await tick(1500);
+    expect(result).toBe('outOfRange');
+  });
+
   it('holds the written configuration when the read-back fails', async () => {
     const r = await connectedRig();
     r.harness.rejectReads = new Set([HarnessUuid.config]);
