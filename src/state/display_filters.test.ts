@@ -99,6 +99,12 @@ describe('DisplayFilters', () => {
     expect(f.fpmPerKw).toBeCloseTo((2 * 196.850394) / 2, 6);
   });
 
+  it('gives the figure for power that wanders within 10 % of its mean, as in flight', () => {
+    const f = new DisplayFilters();
+    for (let i = 0; i < 100; i++) f.add(new Sample(i, { w: i % 2 === 0 ? 1850 : 2150, vs: 2 }), dt);
+    expect(f.fpmPerKw).toBeCloseTo((2 * 196.850394) / 2, 6);
+  });
+
   it('refuses the figure when one sample is more than 10 % off the mean', () => {
     const f = new DisplayFilters();
     for (let i = 0; i < 99; i++) f.add(new Sample(i, { w: 2000, vs: 2 }), dt);
