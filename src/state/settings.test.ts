@@ -35,6 +35,19 @@ describe('AppSettings.load', () => {
     expectDefaults(await loadFrom('42'));
   });
 
+  it('starts from the defaults a new pilot gets', async () => {
+    const s = await AppSettings.load(new Prefs());
+    expect({ tempF: s.tempF, altFt: s.altFt, gpsOn: s.gpsOn, pilot: s.pilot, awake: s.awake, demo: s.demo, gpsSrc: s.gpsSrc }).toEqual({
+      tempF: true,
+      altFt: true,
+      gpsOn: true,
+      pilot: '',
+      awake: true,
+      demo: false,
+      gpsSrc: 'phone',
+    });
+  });
+
   it('gives up at the first wrong type, keeping what came before it', async () => {
     const s = await loadFrom({ tempF: false, low: 30.5, warn: 60 });
     expect(s.tempF).toBe(false);
