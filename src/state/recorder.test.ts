@@ -129,6 +129,18 @@ describe('recording', () => {
     expect(core.app.dataSeries.length).toBeGreaterThan(partial);
   });
 
+  it('leaves the data screen on what the pilot chose when a flight ends', async () => {
+    const core = await ready();
+    await core.store.createFlight('1700000000000', 1700000000000, core.app.cfg, 'Earlier');
+    for (const chosen of ['live', '1700000000000']) {
+      await fly(core, 60, 2000);
+      await core.app.selectFlight(chosen);
+      await core.app._stopFlight();
+      await settle();
+      expect(core.app.selectedFlightId).toBe(chosen);
+    }
+  });
+
   it('takes only the samples there are as pre-roll 2 s after launch', async () => {
     const core = await ready();
     await fly(core, 20, 0);
