@@ -97,6 +97,18 @@ describe('availableClimbM', () => {
     expect(availableClimbM(lipo14, false, noR, 50, 49, 5000)).toBeCloseTo(expected, 9);
   });
 
+  it('weighs a partial step by the charge it covers, and sags the pack under its resistance', () => {
+    // One half-percent step at a constant present power: the terminal voltage has a closed form.
+    const eqR = new PowerEq(eq.coeff, 3, 0.03);
+    const v0 = socToOcv('lipo', 50.5) * 14;
+    const vr = socToOcv('lipo', 50.25) * 14;
+    const p = 5000 * (vr / v0) ** 3;
+    const v = (vr + Math.sqrt(vr * vr - 4 * p * 0.03)) / 2;
+    const seconds = ((10 * 0.5) / 100) * v * 3600 / p;
+    const expected = (0.4064 * p / 1000 - 1.016) * seconds;
+    expect(availableClimbM(lipo14, false, eqR, 50.5, 50, 5000)).toBeCloseTo(expected, 9);
+  });
+
   it('sums whole steps: at full power the climb from 57.3 % is the two parts added', () => {
     const whole = availableClimbM(lipo14, true, eq, 57.3, 20, 0);
     const parts = availableClimbM(lipo14, true, eq, 57.3, 57, 0) + availableClimbM(lipo14, true, eq, 57, 20, 0);
