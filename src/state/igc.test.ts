@@ -212,6 +212,21 @@ describe('Igc fields', () => {
     expect(withGap.fixes.map((f) => [f.time, f.latitude, f.longitude])).toEqual([['10:00:01', 4, 5]]);
   });
 
+  it('takes the one pack temperature there is for MOT when the other sensor is missing', () => {
+    const started = Date.UTC(2025, 0, 1, 10, 0, 0);
+    const onePack = [
+      new Sample(0, { lat: 46, lon: 8, tl: 41 }),
+      new Sample(1000, { lat: 46, lon: 8, tr: 38 }),
+      new Sample(6000, { lat: 46, lon: 8, tr: 52 }),
+    ];
+    const file = parse(Igc.build(started, onePack, meta, 0));
+    expect(file.fixes.map((f) => f.extensions.MOT)).toEqual(['041', '038', '052']);
+    expect(file.dataRecords.map((k) => [k.extensions.XTL, k.extensions.XTR])).toEqual([
+      ['041', '000'],
+      ['000', '052'],
+    ]);
+  });
+
   it('places samples by the offset and writes the header alone without positions', () => {
     const started = Date.UTC(2025, 0, 1, 10, 0, 0);
     const live = [new Sample(734_500, { lat: 1, lon: 1 }), new Sample(736_600, { lat: 1, lon: 1 })];
