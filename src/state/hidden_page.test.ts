@@ -1,7 +1,7 @@
 // A hidden page (screen off, another app in front): the browser runs the 100 ms tick once a
 // second or less. Detection, durations and the pilot's warning go by elapsed time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
+import { type Core, makeCore, settle, tickEvery } from '../../test/fakes/core_fixture';
 import { TICK_MS } from './app_state';
 
 vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
@@ -23,12 +23,6 @@ async function ready(): Promise<Core> {
   return core;
 }
 
-/** The browser's pace for the tick timer from now on: 100 ms when shown, 1000 ms when hidden. */
-function tickEvery(core: Core, ms: number): void {
-  clearInterval(core.app.tickTimer);
-  core.app.tickTimer = setInterval(() => core.app._onTick(), ms);
-}
-
 /** `seconds` of flying (motor at `rpm`) with fresh telemetry before every tick of `paceMs`. */
 async function fly(core: Core, seconds: number, rpm: number, paceMs: number): Promise<void> {
   const { harness } = core.links();
@@ -41,7 +35,7 @@ async function fly(core: Core, seconds: number, rpm: number, paceMs: number): Pr
 describe('a tick slowed to once a second', () => {
   it('starts a flight after 5 s of motion and ends it after 60 s still', async () => {
     const core = await ready();
-    tickEvery(core, 1000);
+    tickEvery(core.app, 1000);
     await fly(core, 4, 2000, 1000);
     expect(core.app.recordingId).toBeUndefined();
     await fly(core, 1, 2000, 1000);
@@ -55,7 +49,7 @@ describe('a tick slowed to once a second', () => {
   it('counts motor time from the time stamps, stored in whole seconds as before', async () => {
     const core = await ready();
     await fly(core, 6, 2000, TICK_MS);
-    tickEvery(core, 1000);
+    tickEvery(core.app, 1000);
     await fly(core, 30, 2000, 1000);
     await fly(core, 60, 0, 1000);
     await settle();
@@ -74,10 +68,10 @@ describe('telling the pilot', () => {
     const core = await ready();
     await fly(core, 10, 2000, TICK_MS);
     expect(core.app.recordingId).toBeDefined();
-    tickEvery(core, 1000);
+    tickEvery(core.app, 1000);
     await fly(core, seconds, 2000, 1000);
     expect(core.app.pauseWatch.message).toBeUndefined();
-    tickEvery(core, TICK_MS);
+    tickEvery(core.app, TICK_MS);
     await fly(core, 1, 2000, TICK_MS);
     expect(core.app.pauseWatch.message).toBe(message);
     core.app.dismissPauseMessage();
@@ -86,9 +80,9 @@ describe('telling the pilot', () => {
 
   it('says nothing about a hidden page while no flight records', async () => {
     const core = await ready();
-    tickEvery(core, 1000);
+    tickEvery(core.app, 1000);
     await fly(core, 120, 0, 1000);
-    tickEvery(core, TICK_MS);
+    tickEvery(core.app, TICK_MS);
     await fly(core, 1, 0, TICK_MS);
     expect(core.app.pauseWatch.message).toBeUndefined();
   });

@@ -177,3 +177,9 @@ export function makeCore(options: CoreOptions = {}): Core {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();
 }
+
+/** The browser's pace for the app's tick timer from now on: 100 ms shown, 1000 ms or more hidden. */
+export function tickEvery(app: AppState, ms: number): void {
+  clearInterval(app.tickTimer);
+  app.tickTimer = setInterval(() => app._onTick(), ms);
+}
