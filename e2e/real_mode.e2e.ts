@@ -6,58 +6,31 @@
 // the dashboard's VELTO chip, which lights on fresh telemetry, stays grey here, and the connection
 // is read from the harness card instead. Telemetry and acknowledgements are covered against the
 // fake central in the unit tests.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { emulatedServices } from '../test/ble/emulated';
-import { HarnessPeripheral } from '../test/ble/harness_peripheral';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { HarnessUuid, defaultConfigFields } from '../test/ble/harness_wire';
-import { BLE_LAUNCH_ARGS, BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
-import { appUrl, launch, openContext } from './support/browser';
+import { harnessJourney } from './support/harness_emulation';
+import { appUrl, openContext } from './support/browser';
 import { fingerTap } from './support/pilot';
 import { screenshotPath } from './support/screenshots';
-import { dashboard, openTab, saveBarDetail, setupPage, showPage, until } from './setup_helpers';
+import { cardStatus, dashboard, harnessCard, openTab, saveBarDetail, setupPage, showPage, until } from './setup_helpers';
 
 const GPS_SILENT_MS = 10_000;
 const FIELD = { latitude: 46.5201, longitude: 8.3105, accuracy: 7 };
 
-let browser: Browser;
-let ble: BleEmulation;
-let model: HarnessPeripheral;
-let peripheral: EmulatedPeripheral;
-
-beforeAll(async () => {
-  browser = await launch(BLE_LAUNCH_ARGS);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function startEmulation(): Promise<void> {
-  ble = await BleEmulation.start(browser);
-  peripheral = await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: emulatedServices(model) });
-}
-
-beforeEach(async () => {
-  model = new HarnessPeripheral({ firmware: [1, 2, 3] });
-  // The harness's own motor and fan settings differ from the phone's defaults.
+// The harness's own motor and fan settings differ from the phone's defaults.
+const rig = harnessJourney((model) => {
   model.config = { ...defaultConfigFields(), motorKv: 150, motorPoles: 24, fanOnC: 50, fanOffC: 45 };
-  await startEmulation();
-});
-afterEach(async () => {
-  expect(ble.errors).toEqual([]);
-  await ble.stop();
 });
 
-const harnessCard = (page: Page) => setupPage(page).getByRole('region', { name: 'harness card' });
-const cardStatus = async (page: Page) => (await harnessCard(page).locator('[data-part="status"]').textContent()) ?? '';
 const gpsCard = (page: Page) => setupPage(page).getByRole('region', { name: 'phone GPS' });
 const gpsStatus = async (page: Page) => (await gpsCard(page).locator('[data-part="status"]').textContent()) ?? '';
 const nowUsing = async (page: Page) => (await setupPage(page).getByLabel('now using').textContent()) ?? '';
-const configWrites = () => peripheral.writes.filter((w) => w.uuid === HarnessUuid.config);
+const configWrites = () => rig.peripheral.writes.filter((w) => w.uuid === HarnessUuid.config);
 
 describe('real mode on the first flight day', () => {
   it('ticks at once, pairs the harness, takes the phone fix when it comes and reconnects after a reload, writing nothing unasked', async () => {
-    const ctx = await openContext(browser, { permissions: ['geolocation'], viewport: { width: 412, height: 915 } });
+    const ctx = await openContext(rig.browser, { permissions: ['geolocation'], viewport: { width: 412, height: 915 } });
     const page = await ctx.newPage();
     const loadedAt = Date.now();
     await page.goto(appUrl());
@@ -67,7 +40,7 @@ describe('real mode on the first flight day', () => {
     await page.locator('[data-page="1"] [data-part="chart-end"]', { hasText: 'NOW' }).waitFor({ timeout: 3000 });
     expect(Date.now() - loadedAt).toBeLessThan(GPS_SILENT_MS);
 
-    const chooser = await ble.answerChooser(page);
+    const chooser = await rig.ble.answerChooser(page);
     await showPage(page, 2);
     await openTab(page, 'SETTINGS');
     expect(await gpsStatus(page)).toBe('Waiting for fix…');
@@ -105,12 +78,11 @@ describe('real mode on the first flight day', () => {
     // A reload reconnects the remembered harness without a chooser. Reloading switches Chromium's
     // emulation off, so the adapter comes back as a fresh one.
     await page.reload();
-    await ble.stop();
-    await startEmulation();
+    await rig.restart();
     await showPage(page, 2);
     await openTab(page, 'BLUETOOTH');
     await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
-    expect(peripheral.connections).toBeGreaterThan(0);
+    expect(rig.peripheral.connections).toBeGreaterThan(0);
     expect(configWrites()).toEqual([]);
     // Without telemetry the VELTO chip cannot light (see the top of this file).
     await showPage(page, 0);
@@ -124,7 +96,7 @@ describe('real mode on the first flight day', () => {
 
 describe('a browser whose storage refuses every write', () => {
   it('still opens ?demo=1 and runs the demo devices', async () => {
-    const ctx = await openContext(browser);
+    const ctx = await openContext(rig.browser);
     await ctx.context.addInitScript(() => {
       Storage.prototype.setItem = () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -1,51 +1,21 @@
 // Pairing a harness from the BLUETOOTH tab through Chromium's real Web Bluetooth stack, against an
 // emulated adapter and a harness peripheral served byte for byte by the harness model.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, type AppPage } from './support/browser';
-import { BLE_LAUNCH_ARGS, BleEmulation, type EmulatedPeripheral } from './support/ble_emulation';
-import { emulatedServices } from '../test/ble/emulated';
-import { HarnessPeripheral } from '../test/ble/harness_peripheral';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type AppPage } from './support/browser';
+import { harnessJourney } from './support/harness_emulation';
 import { defaultConfigFields } from '../test/ble/harness_wire';
-import { openTab, saveBarDetail, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+import { cardStatus, harnessCard, openTab, saveBarDetail, saveBarLine, setupPage, showPage, until } from './setup_helpers';
 
-let browser: Browser;
-let ble: BleEmulation;
-let model: HarnessPeripheral;
-let peripheral: EmulatedPeripheral;
-
-
-beforeAll(async () => {
-  // As the shared launcher, plus the permissions backend that keeps a granted device across a
-  // reload (without it getDevices() forgets the harness and nothing can be reconnected).
-  browser = await launch(BLE_LAUNCH_ARGS);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-/** Powers the emulated adapter on with the harness in range. */
-async function startEmulation(): Promise<void> {
-  ble = await BleEmulation.start(browser);
-  peripheral = await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: emulatedServices(model) });
-}
-
-beforeEach(async () => {
-  model = new HarnessPeripheral({ firmware: [1, 2, 3] });
+const rig = harnessJourney((model) => {
   model.config = { ...defaultConfigFields(), chemistry: 1, packs: 3, cells: 12, capacityMah: 22000 };
-  await startEmulation();
-});
-afterEach(async () => {
-  expect(ble.errors).toEqual([]);
-  await ble.stop();
 });
 
-const harnessCard = (page: Page) => setupPage(page).getByRole('region', { name: 'harness card' });
-const cardStatus = async (page: Page) => (await harnessCard(page).locator('[data-part="status"]').textContent()) ?? '';
 const cardButton = (page: Page, name: string) => harnessCard(page).getByRole('button', { name, exact: true });
 
 async function pairThroughChooser(app: AppPage): Promise<void> {
   const { page } = app;
-  const chooser = await ble.answerChooser(page);
+  const chooser = await rig.ble.answerChooser(page);
   await showPage(page, 2);
   await openTab(page, 'BLUETOOTH');
   expect(await cardStatus(page)).toBe('Not paired');
@@ -65,7 +35,7 @@ async function pairThroughChooser(app: AppPage): Promise<void> {
 
 describe('pairing a harness over Web Bluetooth', () => {
   it('pairs through the browser chooser, reads the configuration, and forgets it again', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(rig.browser);
     const { page } = app;
     await pairThroughChooser(app);
     expect(await cardStatus(page)).toBe('Connected · FW 1.2.3');
@@ -112,30 +82,29 @@ describe('pairing a harness over Web Bluetooth', () => {
   });
 
   it('reconnects the remembered harness after a reload', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(rig.browser);
     const { page } = app;
     await pairThroughChooser(app);
     // Reloading the page switches Chromium's emulation off, so the adapter comes back with a fresh
     // one; no chooser is answered from here on: the reconnection must not need one.
     await page.reload();
-    await ble.stop();
-    await startEmulation();
+    await rig.restart();
     await showPage(page, 2);
     await openTab(page, 'BLUETOOTH');
     await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
     expect(await harnessCard(page).locator('[data-part="name"]').textContent()).toBe('Velto · 7F2A');
     expect(await cardButton(page, 'FORGET').count()).toBe(1);
-    expect(peripheral.connections).toBeGreaterThan(0);
+    expect(rig.peripheral.connections).toBeGreaterThan(0);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
 
   it('shows the empty text when the chooser is cancelled, and SCAN AGAIN asks again', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(rig.browser);
     const { page } = app;
     let answers = 0;
     // The first chooser is cancelled, the second one picks the harness.
-    const chooser = await ble.answerChooser(page, (addresses) => (answers++ === 0 ? undefined : addresses[0]));
+    const chooser = await rig.ble.answerChooser(page, (addresses) => (answers++ === 0 ? undefined : addresses[0]));
     await showPage(page, 2);
     await openTab(page, 'BLUETOOTH');
     await cardButton(page, 'PAIR').click();

@@ -87,3 +87,11 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
   const text = await page.evaluate(() => localStorage.getItem('settings_v1'));
   return text === null ? {} : (JSON.parse(text) as Record<string, unknown>);
 }
+
+export function harnessCard(page: Page): Locator {
+  return setupPage(page).getByRole('region', { name: 'harness card' });
+}
+
+export async function cardStatus(page: Page): Promise<string> {
+  return (await harnessCard(page).locator('[data-part="status"]').textContent()) ?? '';
+}
