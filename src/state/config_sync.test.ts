@@ -6,10 +6,9 @@ import { HarnessPeripheral } from '../../test/ble/harness_peripheral';
 import { HarnessUuid, type ConfigFields } from '../../test/ble/harness_wire';
 import { ScriptedGps, ScriptedVario } from '../../test/fakes/fake_links';
 import { makeCore } from '../../test/fakes/core_fixture';
-import type { AppSettings } from './settings';
 import { HarnessConfig } from '../protocol/harness_protocol';
 import { BleHarnessLink } from '../sources/harness_link';
-import { PairedDevice } from './settings';
+import { type AppSettings, PairedDevice } from './settings';
 
 vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 

@@ -3,7 +3,7 @@ import type { LocationPermission, LocationReading, LocationService, LocationSett
 
 /** How long the pilot has to answer the browser's location prompt. */
 const PROMPT_WAIT_MS = 60_000;
-/** A fix the permission probe would take, after the permission; its absence still means allowed. */
+/** How long the permission probe waits for a fix once location is allowed; a time-out still means allowed. */
 const FIX_PROBE_MS = 1000;
 
 function reading(position: GeolocationPosition): LocationReading {
