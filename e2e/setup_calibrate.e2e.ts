@@ -3,31 +3,17 @@
 // The emulation cannot push acknowledgements, so no profile command can complete here: what the
 // commands do is proven by the component tests on the fake central. This journey proves what is
 // read back from the record, and takes the tab's pictures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp } from './support/browser';
-import { BLE_LAUNCH_ARGS, BleEmulation } from './support/ble_emulation';
-import { emulatedServices } from '../test/ble/emulated';
-import { HarnessPeripheral } from '../test/ble/harness_peripheral';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './support/browser';
+import { harnessJourney } from './support/harness_emulation';
 import { defaultConfigFields } from '../test/ble/harness_wire';
 import { Learner, LearningData, PowerUnitData } from '../src/state/learning';
 import { fingerTap } from './support/pilot';
 import { setupPage, showPage, until } from './setup_helpers';
 import { screenshotPath } from './support/screenshots';
 
-let browser: Browser;
-let ble: BleEmulation;
-let model: HarnessPeripheral;
-
-beforeAll(async () => {
-  browser = await launch(BLE_LAUNCH_ARGS);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  model = new HarnessPeripheral({ firmware: [1, 2, 3] });
+const rig = harnessJourney((model) => {
   // 14S LiPo: 58.8 V full, 50.4 V at 3.6 V per cell.
   model.config = { ...defaultConfigFields(), chemistry: 1, packs: 1, cells: 14 };
   model.putGlider(0, 'Sport 2 155', 1 | 2, { model: 1, gainMsPerKw: 0.4064, sinkMs: 1.016 });
@@ -36,12 +22,6 @@ beforeEach(async () => {
   model.profiles.activeIndex = 0;
   model.profiles.powerUnitSaved = true;
   model.profiles.power = { coeff: 9000 / 58.8 ** 3, k: 3, packROhm: 0.025 };
-  ble = await BleEmulation.start(browser);
-  await ble.addPeripheral({ address: '09:09:09:09:09:09', name: 'Velto-7F2A', services: emulatedServices(model) });
-});
-afterEach(async () => {
-  expect(ble.errors).toEqual([]);
-  await ble.stop();
 });
 
 /** What three flights taught the active glider, and a power unit's steady full-throttle seconds. */
@@ -66,7 +46,7 @@ function learnedData(): { glider: string; unit: string } {
 const panel = (page: Page) => setupPage(page).locator('[data-tab="CALIBRATE"]');
 
 async function pair(page: Page): Promise<void> {
-  const chooser = await ble.answerChooser(page);
+  const chooser = await rig.ble.answerChooser(page);
   await showPage(page, 2);
   await fingerTap(page, setupPage(page).getByRole('tab', { name: 'BLUETOOTH', exact: true }));
   const card = setupPage(page).getByRole('region', { name: 'harness card' });
@@ -87,7 +67,7 @@ async function rows(page: Page, region: 'active glider' | 'power unit'): Promise
 
 describe('the CALIBRATE tab on a paired harness', () => {
   it('shows the gliders and the saved curves the harness holds, with the proposal learned so far', async () => {
-    const app = await openApp(browser, '', { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+    const app = await openApp(rig.browser, '', { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
     const { page } = app;
     const learned = learnedData();
     await page.evaluate(({ glider, unit }) => {
