@@ -29,7 +29,7 @@ const nowUsing = async (page: Page) => (await setupPage(page).getByLabel('now us
 const configWrites = () => rig.peripheral.writes.filter((w) => w.uuid === HarnessUuid.config);
 
 describe('real mode on the first flight day', () => {
-  it('ticks at once, pairs the harness, takes the phone fix when it comes and reconnects after a reload, writing nothing unasked', async () => {
+  it('ticks at once, pairs the harness, reconnects it after a reload and takes the phone fix when it comes, writing nothing unasked', async () => {
     const ctx = await openContext(rig.browser, { permissions: ['geolocation'], viewport: { width: 412, height: 915 } });
     const page = await ctx.newPage();
     const loadedAt = Date.now();
@@ -63,6 +63,19 @@ describe('real mode on the first flight day', () => {
     expect(await saveBarDetail(page)).toBe('1 change not on the Velto yet');
     expect(configWrites()).toEqual([]);
 
+    // A reload, the GPS still silent, reconnects the remembered harness without a chooser: the
+    // connection is under way within 3 s. Reloading switches Chromium's emulation off, so the
+    // adapter comes back as a fresh one.
+    await page.reload();
+    const reloadedAt = Date.now();
+    await rig.restart();
+    await showPage(page, 2);
+    await openTab(page, 'BLUETOOTH');
+    await until(() => cardStatus(page), (s) => s !== 'Off', Math.max(500, reloadedAt + 3000 - Date.now()));
+    await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
+    expect(rig.peripheral.connections).toBeGreaterThan(0);
+    expect(configWrites()).toEqual([]);
+
     // The phone's GPS has its first fix after 10 s.
     await page.waitForTimeout(Math.max(0, loadedAt + GPS_SILENT_MS - Date.now()));
     await ctx.context.setGeolocation(FIELD);
@@ -75,15 +88,6 @@ describe('real mode on the first flight day', () => {
     await gpsCard(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('real-mode-gps-360x640') });
 
-    // A reload reconnects the remembered harness without a chooser. Reloading switches Chromium's
-    // emulation off, so the adapter comes back as a fresh one.
-    await page.reload();
-    await rig.restart();
-    await showPage(page, 2);
-    await openTab(page, 'BLUETOOTH');
-    await until(() => cardStatus(page), (s) => s === 'Connected · FW 1.2.3', 20_000);
-    expect(rig.peripheral.connections).toBeGreaterThan(0);
-    expect(configWrites()).toEqual([]);
     // Without telemetry the VELTO chip cannot light (see the top of this file).
     await showPage(page, 0);
     expect(await dashboard(page).locator('[data-chip="VELTO"]').getAttribute('data-good')).toBe('false');
