@@ -60,10 +60,12 @@ export function record(app: AppState, sample: Sample): void {
   const start = app.recordingStart;
   // Elapsed time, not ticks: a hidden page may tick once a second or less. Both runs see every
   // sample, so each knows the time since the one before.
-  const movingMs = app.motion.update(sample.t, isMoving(sample));
-  const stillMs = app.stillness.update(sample.t, isStill(sample));
+  const moving = isMoving(sample);
+  const still = isStill(sample);
+  const movingMs = app.motion.update(sample.t, moving);
+  const stillMs = app.stillness.update(sample.t, still);
   if (id === undefined || start === undefined) {
-    app.motionTicks = isMoving(sample) ? app.motionTicks + 1 : 0;
+    app.motionTicks = moving ? app.motionTicks + 1 : 0;
     if (movingMs >= START_MS) void app._startFlight();
     return;
   }
@@ -78,7 +80,7 @@ export function record(app: AppState, sample: Sample): void {
     inOrder(app, () => app.flightStore.appendSamples(id, batch)).catch(() => undefined);
   }
 
-  app.stillTicks = isStill(sample) ? app.stillTicks + 1 : 0;
+  app.stillTicks = still ? app.stillTicks + 1 : 0;
   if (stillMs >= STOP_MS) void app._stopFlight();
 }
 
