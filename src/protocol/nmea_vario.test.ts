@@ -203,7 +203,7 @@ interface FixtureRow {
   note: string;
 }
 
-const fixturePath = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/fixtures/nmea/real-sentences.tsv');
+const fixturePath = resolve(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/nmea/real-sentences.tsv');
 const rows: FixtureRow[] = readFileSync(fixturePath, 'utf8')
   .split('\n')
   .slice(1)

@@ -1,6 +1,4 @@
-// File names and the comment line use the phone's local time: pin a zone that is not UTC.
-process.env.TZ = 'Europe/Zurich';
-
+// File names and the comment line use the phone's local time, Europe/Zurich in the test run (vitest.config.ts).
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { HarnessConfig } from '../protocol/harness_protocol';

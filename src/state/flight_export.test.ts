@@ -1,6 +1,4 @@
-// Names and the share text are local; IGC times UTC. Pin a zone that is not UTC.
-process.env.TZ = 'Europe/Zurich';
-
+// File names and the share text use the phone's local time, Europe/Zurich in the test run (vitest.config.ts); IGC times are UTC.
 import IGCParser from 'igc-parser';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';

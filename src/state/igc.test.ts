@@ -1,6 +1,4 @@
-// IGC times are UTC whatever the phone's zone: run in a zone with an odd offset to show it.
-process.env.TZ = 'Asia/Kathmandu';
-
+// The test run's zone is Europe/Zurich (vitest.config.ts): IGC times must stay UTC all the same.
 import IGCParser from 'igc-parser';
 import { describe, expect, it } from 'vitest';
 import { documentsDouble } from '../../test/flight_support';
@@ -262,8 +260,8 @@ describe('FlightStore.writeIgc', () => {
     const summary = { id: '1', started: Date.UTC(2025, 5, 14, 7, 32, 0), site: '46.52N 8.31E', motorS: 0, gainFt: 0, energyWh: 0, channels: 0 };
     await store.writeIgc(summary, [new Sample(0, { lat: 46.52, lon: 8.31 })], meta, 0);
     const name = await store.writeIgc(summary, [new Sample(0, { lat: 46.52, lon: 8.31 }), new Sample(1000, { lat: 46.53, lon: 8.31 })], meta, 0);
-    // 07:32 UTC is 13:17 in Kathmandu: the name is local, the records UTC.
-    expect(name).toBe('velto_2025-06-14_1317_46_52N_8_31E.igc');
+    // 07:32 UTC is 09:32 in Zurich in summer: the name is local, the records UTC.
+    expect(name).toBe('velto_2025-06-14_0932_46_52N_8_31E.igc');
     expect([...documents.files.keys()]).toEqual([name]);
     const file = parse(documents.files.get(name)!);
     expect(file.fixes.map((f) => f.time)).toEqual(['07:32:00', '07:32:01']);
