@@ -1,12 +1,32 @@
 import { defineConfig } from 'vite';
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
-  plugins: [react()],
-  // The SQLite WebAssembly build loads its own worker and wasm file; pre-bundling would break those URLs.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+const DEFAULT_PORT = 4173;
+
+/** The port `npm start` serves on: `PORT` when set, else 4173. */
+export function servePort(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.PORT?.trim();
+  if (!text) return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT must be a whole number from 1 to 65535, not "${env.PORT}"`);
+  return port;
+}
+
+// `--mode lan` (npm run serve:lan) serves the build over HTTPS to the local network, so a phone on
+// the same Wi-Fi gets the secure origin Web Bluetooth needs. The certificate is made on this
+// machine, never committed.
+export default defineConfig(({ mode }) => {
+  const lan = mode === 'lan';
+  return {
+    // Relative asset paths: the built app runs from any origin and any sub-path of it.
+    base: './',
+    plugins: [react(), ...(lan ? [basicSsl({ name: 'velto-lan' })] : [])],
+    // The SQLite WebAssembly build loads its own worker and wasm file; pre-bundling would break those URLs.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: lan ? true : '127.0.0.1', port: servePort(), strictPort: true },
+  };
 });

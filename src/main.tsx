@@ -80,7 +80,7 @@ async function lockPortrait(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 
 function showClosed(root: Root): void {
