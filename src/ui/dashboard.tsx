@@ -125,7 +125,8 @@ export function DashboardScreen() {
 const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper };
 const ALERT_ROW: CSSProperties = { display: 'flex', height: 36, gap: 10, alignItems: 'center', flexShrink: 0 };
 const BANNER_AREA: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
-const MIDDLE: CSSProperties = { flex: '2 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', marginTop: 8, overflow: 'hidden' };
+// The middle and temperature rows share what is left, but never below what their contents need.
+const MIDDLE: CSSProperties = { flex: '2 1 0', minHeight: 212, borderTop: `3px solid ${palette.ink}`, display: 'flex', marginTop: 8, overflow: 'hidden' };
 const RPM_SLOT: CSSProperties = { paddingTop: 32, width: 166, flexShrink: 0 };
 const MIDDLE_RULE: CSSProperties = { width: 1, background: palette.ink, margin: '12px 10px', flexShrink: 0 };
 const RED_BORDER: CSSProperties = { position: 'absolute', inset: 0, border: `10px solid ${palette.alarmRed}`, pointerEvents: 'none' };
@@ -402,7 +403,7 @@ function TempRow({ app }: { app: AppState }) {
   return <div style={TEMP_ROW}>{parts}</div>;
 }
 
-const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 0, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
+const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 70, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
 const TEMP_RULE: CSSProperties = { width: 1, height: 48, background: palette.ink, flexShrink: 0 };
 const TEMP_LABEL = mono(12, { color: palette.secondary });
 

@@ -3,7 +3,8 @@
 // Only the page at rest is built; the others are built while the pages move, so the pages out of
 // sight do not redraw ten times a second.
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
-import { DESIGN_WIDTH } from './widgets';
+import { DESIGN_WIDTH, PageSlot } from './design_canvas';
+import { useMouseDrag } from './mouse_drag';
 
 export const PAGE_ANIMATION_MS = 250;
 const FRAME_MS = 16;
@@ -51,13 +52,13 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     setMovingOnce(false);
   }, [pages.length, setMovingOnce]);
 
-  const stopAnimation = () => {
+  const stopAnimation = useCallback(() => {
     if (animation.current !== undefined) clearInterval(animation.current);
     animation.current = undefined;
-  };
+  }, []);
 
-  useImperativeHandle(ref, () => ({
-    animateTo(index: number) {
+  const animateTo = useCallback(
+    (index: number) => {
       const el = scroller.current;
       if (!el) return;
       stopAnimation();
@@ -78,7 +79,15 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       animation.current = setInterval(step, FRAME_MS);
       step();
     },
-  }));
+    [report, setMovingOnce, stopAnimation],
+  );
+
+  useImperativeHandle(ref, () => ({ animateTo }), [animateTo]);
+
+  const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, () => {
+    stopAnimation();
+    setMovingOnce(true);
+  });
 
   useEffect(() => {
     const el = scroller.current;
@@ -103,6 +112,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     <div
       ref={scroller}
       data-pager=""
+      {...mouseDrag}
       style={{
         display: 'flex',
         width: DESIGN_WIDTH,
@@ -121,7 +131,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
           data-page={index}
           style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
         >
-          {moving || index === resting ? page : null}
+          {moving || index === resting ? <PageSlot>{page}</PageSlot> : null}
         </div>
       ))}
     </div>

@@ -4,17 +4,15 @@ import type { Haptics } from '../platform/ports';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { fonts, mono, palette } from '../theme/tokens';
-import { DashboardScreen } from './dashboard';
-import { DataScreen } from './data_screen';
 import { HapticsScope } from './haptics_scope';
 import { MotorTestChip } from './motor_test_chip';
 import { PauseNotice } from './pause_notice';
 import { Dialog, OverlayRoot, SnackBar } from './overlay';
-import { Pager, type PagerHandle } from './pager';
+import type { PagerHandle } from './pager';
 import { BackActions, BackActionsContext } from './screen_layers';
-import { SetupScreen } from './setup_screen';
+import { ShellPages } from './shell_pages';
 import { StorageOverlay } from './storage_ui';
-import { DesignCanvas, PageDots } from './widgets';
+import { DesignCanvas } from './widgets';
 
 const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert() {} };
 
@@ -152,14 +150,7 @@ export function Shell({ app }: { app: AppState }) {
       <DesignCanvas>
         <BackActionsContext.Provider value={backActions}>
           <OverlayRoot>
-            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-              <div style={{ flex: '1 1 0', minHeight: 0 }}>
-                <Pager ref={pager} pages={[<DashboardScreen key="dashboard" />, <DataScreen key="data" />, <SetupScreen key="setup" />]} onPageChanged={onPageChanged} />
-              </div>
-              <div style={{ height: 6 }} />
-              <PageDots current={page} />
-              <div style={{ height: 10 }} />
-            </div>
+            <ShellPages pager={pager} page={page} onPageChanged={onPageChanged} />
             <MotorTestChip />
             <PauseNotice />
             <StorageOverlay />

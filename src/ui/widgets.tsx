@@ -16,55 +16,7 @@ import { useHaptics } from './haptics_scope';
 
 export { HapticsScope, useHaptics } from './haptics_scope';
 
-export const DESIGN_WIDTH = 390;
-
-// ---------------------------------------------------------------------------------------------
-// DesignCanvas
-
-/** Lays its child out 390 wide and scales it to fill the available space, anchored top-centre. */
-export function DesignCanvas({ children }: { children?: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number }>({ w: DESIGN_WIDTH, h: 844 });
-
-  useLayoutEffect(() => {
-    const el = outer.current;
-    if (!el) return;
-    const measure = () => {
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      if (w > 0 && h > 0) setSize((old) => (old.w === w && old.h === h ? old : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const scale = size.w / DESIGN_WIDTH;
-  const height = (size.h * DESIGN_WIDTH) / size.w;
-  return (
-    <div ref={outer} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div
-        data-design-canvas=""
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: (size.w - DESIGN_WIDTH * scale) / 2,
-          width: DESIGN_WIDTH,
-          height,
-          transform: `scale(${scale})`,
-          transformOrigin: '0 0',
-          // Text is always drawn at its own size, whatever the system's text-size setting.
-          textSizeAdjust: 'none',
-          WebkitTextSizeAdjust: 'none',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
+export { DESIGN_WIDTH, DesignCanvas } from './design_canvas';
 
 // ---------------------------------------------------------------------------------------------
 // FitText: one line of text shrunk (never grown) to the width its parent gives it.
@@ -426,24 +378,34 @@ export function SectionLabel({ text }: { text: string }) {
   return <div style={mono(12, { color: palette.secondary, ls: 0.12 })}>{text}</div>;
 }
 
-export function PageDots({ current, count = 3 }: { current: number; count?: number }) {
+/** The page indicator; each dot is a button that turns to its page. */
+export function PageDots({ current, labels, onSelect }: { current: number; labels: readonly string[]; onSelect: (index: number) => void }) {
   return (
-    <div aria-label={`page ${current + 1} of ${count}`} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-      {Array.from({ length: count }, (_, index) => (
-        <div
-          key={index}
+    <nav data-page-dots="" aria-label={`page ${current + 1} of ${labels.length}`} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      {labels.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          aria-label={label}
+          aria-current={index === current ? 'page' : undefined}
           data-current={index === current ? '' : undefined}
-          style={{
-            width: index === current ? 22 : 8,
-            height: 8,
-            margin: '0 4px',
-            borderRadius: 4,
-            background: index === current ? palette.ink : palette.muted,
-            transition: 'width 200ms, background-color 200ms',
-          }}
-        />
+          onClick={() => onSelect(index)}
+          // The dot is small; the button around it is a fair target for a finger or a mouse.
+          style={{ border: 'none', background: 'transparent', padding: '8px 2px', margin: 0, cursor: 'pointer', display: 'flex' }}
+        >
+          <span
+            style={{
+              width: index === current ? 22 : 8,
+              height: 8,
+              margin: '0 2px',
+              borderRadius: 4,
+              background: index === current ? palette.ink : palette.muted,
+              transition: 'width 200ms, background-color 200ms',
+            }}
+          />
+        </button>
       ))}
-    </div>
+    </nav>
   );
 }
 
