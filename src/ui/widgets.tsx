@@ -391,7 +391,7 @@ export function PageDots({ current, labels, onSelect }: { current: number; label
           data-current={index === current ? '' : undefined}
           onClick={() => onSelect(index)}
           // The dot is small; the button around it is a fair target for a finger or a mouse.
-          style={{ border: 'none', background: 'transparent', padding: '8px 2px', margin: 0, cursor: 'pointer', display: 'flex' }}
+          style={{ border: 'none', background: 'transparent', padding: '8px 10px', margin: 0, cursor: 'pointer', display: 'flex' }}
         >
           <span
             style={{
