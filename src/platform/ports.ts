@@ -225,6 +225,13 @@ export interface BleCentral {
 
 // ---------------------------------------------------------------------------------------------
 
+/** What the radios can do on this platform: a browser may lack Web Bluetooth or Web Serial. */
+export interface RadioSupport {
+  bluetooth: boolean;
+  /** Classic Bluetooth serial (varios that have no BLE). */
+  serial: boolean;
+}
+
 /** Everything the core needs from the platform, built once by the composition root. */
 export interface Platform {
   preferences: Preferences;
@@ -237,4 +244,6 @@ export interface Platform {
   ble: BleCentral;
   haptics: Haptics;
   speech: Speech;
+  /** Absent where both always exist (a native shell). */
+  radios?: RadioSupport;
 }

@@ -8,6 +8,7 @@ import { fmtRunTime, fmtThousands } from '../state/calc';
 import type { Level } from '../state/display_filters';
 import { mono, num, palette } from '../theme/tokens';
 import { MuteChip, MuteHold } from './mute_hold';
+import { NoHarnessCard } from './no_harness_card';
 import { Dialog } from './overlay';
 import { ArcPainter, CenteredAt, FitText, RunTimeText, Tap, arcPoint, gaugeTicks, type Point } from './widgets';
 
@@ -115,6 +116,7 @@ export function DashboardScreen() {
       </div>
       <TempRow app={app} />
       <BottomRow app={app} />
+      <NoHarnessCard />
       {redBorder && <div data-part="red-border" style={RED_BORDER} />}
       {askPowerOff && <ConfirmPowerOff app={app} onClose={() => setAskPowerOff(false)} />}
     </div>
@@ -229,7 +231,7 @@ const BatteryArc = memo(function BatteryArc({ soc, capacity, color, runTime, pow
           <span style={KW_UNIT}>kW</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
-          <span style={{ width: 10, height: 10, borderRadius: 5, background: color, display: 'inline-block' }} />
+          <span data-part="state-dot" style={{ width: 10, height: 10, borderRadius: 5, background: soc === undefined ? palette.muted : color, display: 'inline-block' }} />
           <span data-part="ah" style={AH_TEXT}>{`${ahLeft} / ${_ah(capacity)} Ah`}</span>
         </div>
         <div style={LABEL_10}>AMP-HOURS LEFT</div>

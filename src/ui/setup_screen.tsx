@@ -11,6 +11,7 @@ import { BluetoothTab } from './setup/bluetooth_tab';
 import type { ScanKind } from './setup/device_texts';
 import { SaveBar, SavedToast } from './setup/save_bar';
 import { ScanSheet } from './setup/scan_sheet';
+import { SCAN_ANSWER_MS, SCAN_UNANSWERED_TEXT, scanWithin } from './setup/radios';
 import { SettingsTab } from './setup/settings_tab';
 import { useScreenLayers } from './screen_layers';
 import { openThrottleCal } from './throttle_cal';
@@ -25,11 +26,19 @@ export const TAB_BENCH = 4;
 // Lives as long as the app does, so the page reopens where the pilot left it. The battery tab
 // comes first: resetting the charge after charging is the most frequent visit here.
 let rememberedTab = TAB_BATTERY;
+const tabListeners = new Set<(tab: number) => void>();
+
+/** Opens the setup page on `tab` from elsewhere (the dashboard's pairing card, say). */
+export function requestSetupTab(tab: number): void {
+  rememberedTab = tab;
+  for (const listener of tabListeners) listener(tab);
+}
 
 interface ScanView {
   kind: ScanKind | undefined;
   scanning: boolean;
   found: FoundDevice[];
+  unanswered?: boolean;
 }
 
 const NO_SCAN: ScanView = { kind: undefined, scanning: false, found: [] };
@@ -47,8 +56,10 @@ export function SetupScreen() {
 
   useEffect(() => {
     shown.current = true;
+    tabListeners.add(setTab);
     return () => {
       shown.current = false;
+      tabListeners.delete(setTab);
     };
   }, []);
 
@@ -61,15 +72,16 @@ export function SetupScreen() {
     async (kind: ScanKind) => {
       const serial = ++scanSerial.current;
       setScan({ kind, scanning: true, found: [] });
-      let found: FoundDevice[] = [];
+      let found: FoundDevice[] | undefined;
       try {
-        found = await (kind === 'harness' ? app.harness.scan() : app.vario.scan());
+        found = await scanWithin(kind === 'harness' ? app.harness.scan() : app.vario.scan(), SCAN_ANSWER_MS);
       } catch {
         // A failed scan reads like an empty one.
         found = [];
       }
       if (!shown.current || serial !== scanSerial.current) return;
-      setScan((old) => (old.kind === kind ? { kind, scanning: false, found } : old));
+      const result = found;
+      setScan((old) => (old.kind === kind ? { kind, scanning: false, found: result ?? [], unanswered: result === undefined } : old));
     },
     [app],
   );
@@ -110,6 +122,7 @@ export function SetupScreen() {
           kind={scan.kind}
           scanning={scan.scanning}
           found={scan.found}
+          emptyText={scan.unanswered ? SCAN_UNANSWERED_TEXT : undefined}
           onClose={closeScan}
           onPick={(device) => scan.kind && pick(scan.kind, device)}
           onScanAgain={() => scan.kind && void openScan(scan.kind)}

@@ -9,6 +9,7 @@ import { MotorTestChip } from './motor_test_chip';
 import { PauseNotice } from './pause_notice';
 import { Dialog, OverlayRoot, SnackBar } from './overlay';
 import type { PagerHandle } from './pager';
+import { NavigationContext } from './navigation';
 import { BackActions, BackActionsContext } from './screen_layers';
 import { ShellPages } from './shell_pages';
 import { StorageOverlay } from './storage_ui';
@@ -144,13 +145,16 @@ export function Shell({ app }: { app: AppState }) {
   }, [backActions]);
 
   const closeBar = useCallback(() => setBar(undefined), []);
+  const showPage = useCallback((index: number) => pager.current?.animateTo(index), []);
 
   return (
     <div style={{ position: 'absolute', inset: 0 }} onPointerDownCapture={() => appRef.current.onScreenTouch()}>
       <DesignCanvas>
         <BackActionsContext.Provider value={backActions}>
           <OverlayRoot>
-            <ShellPages pager={pager} page={page} onPageChanged={onPageChanged} />
+            <NavigationContext.Provider value={showPage}>
+              <ShellPages pager={pager} page={page} onPageChanged={onPageChanged} />
+            </NavigationContext.Provider>
             <MotorTestChip />
             <PauseNotice />
             <StorageOverlay />

@@ -8,6 +8,7 @@ import { WebHaptics } from './haptics';
 import { WebLocationService } from './location';
 import { WebNativeHost } from './native_host';
 import { WebPreferences } from './preferences';
+import { radioSupport } from './radio_support';
 import { WebScreenAwake } from './screen';
 import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
@@ -32,6 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     worker: new WebBackgroundWorker(options.createAnalysisWorker),
     host: new WebNativeHost({ location, onExit: options.onExit, chooser }),
     ble: new WebBleCentral({ chooser }),
+    radios: radioSupport(),
     haptics: new WebHaptics(),
     speech: new WebSpeech(),
   };

@@ -5,6 +5,7 @@ import { TelemetryFlag } from '../../protocol/harness_protocol';
 import { mono, palette } from '../../theme/tokens';
 import { Tap } from '../widgets';
 import { DeviceCard } from './device_card';
+import { NO_BLUETOOTH_TEXT, NO_SERIAL_TEXT, canScanVario, radios } from './radios';
 import { _pretty, harnessStatus, varioStatus, type ScanKind } from './device_texts';
 
 /** The factory pairing PIN of the classic-Bluetooth varios. */
@@ -18,20 +19,31 @@ export const PAIRING_HELP =
 const DASH = '—';
 
 export function BluetoothTab({ onScan }: { onScan: (kind: ScanKind) => void }) {
+  const r = radios(useAppState());
   return (
     <div>
       <p style={{ ...mono(12, { color: palette.secondary, w: 500, height: 1.4 }), margin: '10px 2px 12px' }}>
         Everything paired here is time-synced and logged on the Data screen.
       </p>
+      {!r.bluetooth && <RadioNote text={NO_BLUETOOTH_TEXT} />}
+      {r.bluetooth && !r.serial && <RadioNote text={NO_SERIAL_TEXT} />}
       <HarnessCard onScan={onScan} />
       <div style={{ height: 12 }} />
       <VarioCard onScan={onScan} />
       <div style={{ height: 12 }} />
-      <Tap dashed height={54} radius={14} label="+ SCAN FOR OTHER DEVICES" onTap={() => onScan('vario')}>
+      <Tap dashed height={54} radius={14} label="+ SCAN FOR OTHER DEVICES" onTap={canScanVario(r) ? () => onScan('vario') : undefined}>
         <span style={mono(14)}>+ SCAN FOR OTHER DEVICES</span>
       </Tap>
       <p style={{ ...mono(11, { color: palette.secondary, w: 500, height: 1.45 }), margin: '14px 2px 0' }}>{PAIRING_HELP}</p>
     </div>
+  );
+}
+
+function RadioNote({ text }: { text: string }) {
+  return (
+    <p role="status" style={{ ...mono(13, { color: palette.alarmRed, height: 1.35 }), margin: '0 2px 12px' }}>
+      {text}
+    </p>
   );
 }
 
@@ -41,7 +53,7 @@ interface CardButton {
   onBtn: (() => void) | undefined;
 }
 
-function buttonFor(demo: boolean, paired: boolean, connecting: boolean, onPair: () => void, onForget: () => void): CardButton {
+function buttonFor(demo: boolean, paired: boolean, connecting: boolean, onPair: (() => void) | undefined, onForget: () => void): CardButton {
   if (demo) return { btn: 'DEMO', btnInk: false, onBtn: () => {} };
   if (!paired) return { btn: connecting ? 'PAIRING…' : 'PAIR', btnInk: true, onBtn: onPair };
   return { btn: 'FORGET', btnInk: false, onBtn: onForget };
@@ -73,7 +85,7 @@ function HarnessCard({ onScan }: { onScan: (kind: ScanKind) => void }) {
     demo,
     paired !== undefined,
     link.state === 'connecting',
-    () => onScan('harness'),
+    radios(app).bluetooth ? () => onScan('harness') : undefined,
     () => void app.forgetHarness(),
   );
   return <DeviceCard label="harness card" title="VELTO HARNESS · ESP32" name={name} live={live} status={status} readings={readings} {...button} />;
@@ -112,7 +124,7 @@ function VarioCard({ onScan }: { onScan: (kind: ScanKind) => void }) {
     demo,
     paired !== undefined,
     link.state === 'connecting',
-    () => onScan('vario'),
+    canScanVario(radios(app)) ? () => onScan('vario') : undefined,
     () => void app.forgetVario(),
   );
   return <DeviceCard label="vario card" title="VARIO · BAROMETRIC" name={name} live={live} status={status} readings={readings} {...button} />;

@@ -8,12 +8,14 @@ export interface ScanSheetProps {
   kind: ScanKind;
   scanning: boolean;
   found: readonly FoundDevice[];
+  /** Shown in place of the usual text when nothing was found. */
+  emptyText?: string;
   onClose: () => void;
   onPick: (device: FoundDevice) => void;
   onScanAgain: () => void;
 }
 
-export function ScanSheet({ kind, scanning, found, onClose, onPick, onScanAgain }: ScanSheetProps) {
+export function ScanSheet({ kind, scanning, found, emptyText, onClose, onPick, onScanAgain }: ScanSheetProps) {
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 30 }}>
       <div aria-label="close scan" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
@@ -62,7 +64,7 @@ export function ScanSheet({ kind, scanning, found, onClose, onPick, onScanAgain 
             </div>
           ))}
           {!scanning && found.length === 0 && (
-            <div style={{ ...mono(13, { color: palette.secondary, w: 500, height: 1.4 }), padding: '12px 0' }}>{emptyScanText(kind)}</div>
+            <div style={{ ...mono(13, { color: palette.secondary, w: 500, height: 1.4 }), padding: '12px 0' }}>{emptyText ?? emptyScanText(kind)}</div>
           )}
         </div>
         <Tap height={52} radius={12} bg={palette.ink} onTap={scanning ? undefined : onScanAgain} label={scanning ? 'SCANNING…' : 'SCAN AGAIN'}>
