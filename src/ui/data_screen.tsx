@@ -11,6 +11,7 @@ import type { AppSettings } from '../state/settings';
 import { mono, num, palette } from '../theme/tokens';
 import { LogbookView } from './logbook_view';
 import { Dialog, Overlay } from './overlay';
+import { Pill, RecPill } from './status_pill';
 import { FitText, Tap, useLongPress } from './widgets';
 
 export { fmtClock, fmtDate, fmtMmSs };
@@ -299,19 +300,6 @@ function Header({ app }: { app: AppState }) {
   );
 }
 
-function Pill({ text, bg, handlers }: { text: string; bg: string; handlers?: ReturnType<typeof useLongPress> }) {
-  return (
-    <div data-part="pill" {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
-      {text}
-    </div>
-  );
-}
-
-function RecPill({ text, onLongPress }: { text: string; onLongPress: () => void }) {
-  const handlers = useLongPress(onLongPress);
-  return <Pill text={text} bg={palette.alarmRed} handlers={handlers} />;
-}
-
 function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
   const live = app.selectedFlightId === 'live';
   const quick = app.flights.slice(0, 2);
@@ -549,7 +537,7 @@ function AllSheet({ app, onClose, onPick, onLongPress, onLogbook }: { app: AppSt
         <div style={{ height: 3, background: palette.ink, marginTop: 10 }} />
         <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
           {app.flights.length === 0 ? (
-            <div style={{ ...mono(13, { color: palette.secondary, w: 500 }), textAlign: 'center', whiteSpace: 'pre-line', marginTop: 40 }}>
+            <div style={{ ...mono(12, { color: palette.secondary, w: 500, height: 1.4 }), textAlign: 'center', whiteSpace: 'pre-line', textWrap: 'balance', marginTop: 40 }}>
               {'No flights yet — recording starts automatically\nwhen the motor runs.'}
             </div>
           ) : (

@@ -3,7 +3,7 @@ import { useAppState } from '../../state/app_scope';
 import { fmtThousands } from '../../state/calc';
 import { CHEMISTRIES, chemistryInfo, type HarnessConfig } from '../../protocol/harness_protocol';
 import { mono, num, palette } from '../../theme/tokens';
-import { SectionLabel, Tap, WhiteCard } from '../widgets';
+import { FitText, SectionLabel, Tap, WhiteCard } from '../widgets';
 import { StorageSection } from '../storage_ui';
 import { Note, Section } from './rows';
 import { stepCapacity, stepCells, stepPacks, type StepDir } from './setup_rules';
@@ -128,8 +128,8 @@ function SummaryStrip({ config }: { config: HarnessConfig }) {
       {cells.map((c) => (
         <div key={c.caption} data-cell={c.caption} style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
           <div style={mono(10, { color: palette.muted, ls: 0.1 })}>{c.caption}</div>
-          <div data-part="value" style={{ ...num(26, { color: palette.paper }), marginTop: 4 }}>
-            {c.value}
+          <div data-part="value" style={{ marginTop: 4 }}>
+            <FitText style={num(26, { color: palette.paper })}>{c.value}</FitText>
           </div>
         </div>
       ))}
@@ -140,8 +140,18 @@ function SummaryStrip({ config }: { config: HarnessConfig }) {
 function OnVeltoNow() {
   const app = useAppState();
   const on = app.settings.onDevice;
-  const text = on
-    ? on.packs + ' × ' + on.cells + 'S ' + chemistryInfo[on.chemistry].label + ' · ' + fmtThousands(on.capacityMah) + ' mAh · ' + fmtThousands(on.energyWh) + ' Wh'
-    : 'not read yet — connect the harness';
-  return <Note label="on velto now">{'ON VELTO NOW: ' + text}</Note>;
+  // Each part keeps to one line, so a wrap never leaves a unit on its own.
+  const parts = on
+    ? ['ON VELTO NOW:', on.packs + ' × ' + on.cells + 'S ' + chemistryInfo[on.chemistry].label, '· ' + fmtThousands(on.capacityMah) + ' mAh', '· ' + fmtThousands(on.energyWh) + ' Wh']
+    : ['ON VELTO NOW:', 'not read yet — connect the harness'];
+  return (
+    <Note label="on velto now">
+      {parts.map((part, index) => (
+        <span key={index}>
+          {index > 0 && ' '}
+          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+        </span>
+      ))}
+    </Note>
+  );
 }
