@@ -95,10 +95,10 @@ describe('the data screen', () => {
     await longPress(page, pill(page));
     await freeze(page);
     await poll(() => pill(page).innerText()).toBe('● STANDBY');
-    await poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 1');
+    await poll(() => page.locator(DATA).getByRole('button', { name: /^All flights/ }).innerText()).toBe('ALL 1');
 
     // The all-flights sheet lists it with its summary once the store has finished it.
-    await tap(page, 'All flights');
+    await page.locator(DATA).getByRole('button', { name: /^All flights/ }).tap();
     const row = page.locator('[data-flight]');
     await poll(() => row.count()).toBe(1);
     await poll(() => row.innerText()).not.toContain('0:00 motor');
@@ -126,7 +126,7 @@ describe('the data screen', () => {
     }
 
     // Export: no share sheet in headless Chromium, so both files download.
-    const files = await downloads(page, 2, () => tap(page, 'Share CSV and IGC'));
+    const files = await downloads(page, 2, () => tap(page, 'Share CSV + IGC'));
     const names = [...files.keys()].sort();
     expect(names[0]).toMatch(/^velto_\d{4}-\d\d-\d\d_\d{4}_[A-Za-z0-9_]+\.csv$/);
     expect(names[1]).toBe(names[0].replace(/\.csv$/, '.igc'));
@@ -142,10 +142,10 @@ describe('the data screen', () => {
     await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Saved CSV + IGC');
 
     // A long press on the row offers deletion; yes removes it and returns to the live view.
-    await tap(page, 'All flights');
+    await page.locator(DATA).getByRole('button', { name: /^All flights/ }).tap();
     await longPress(page, row);
     await page.getByRole('dialog', { name: 'Delete flight?' }).getByRole('button', { name: 'DELETE' }).tap();
-    await poll(() => page.locator(DATA).getByRole('button', { name: 'All flights' }).innerText()).toBe('ALL 0');
+    await poll(() => page.locator(DATA).getByRole('button', { name: /^All flights/ }).innerText()).toBe('ALL 0');
     await poll(() => pill(page).innerText()).toBe('● STANDBY');
     expect(await page.locator(`${DATA} [data-part="readout"]`).innerText()).toContain('LIVE · LATEST SAMPLE');
     expect(pageErrors).toEqual([]);
@@ -165,7 +165,7 @@ describe('the data screen', () => {
     await poll(() => pill(first).innerText()).toMatch(/^● REC /);
     await first.waitForTimeout(3000);
     // What the app holds in memory just before closing: the live export of the flight.
-    const live = await downloads(first, 2, () => tap(first, 'Share CSV and IGC'));
+    const live = await downloads(first, 2, () => tap(first, 'Share CSV + IGC'));
     const liveCsv = [...live.entries()].find(([name]) => name.endsWith('.csv'));
     const liveRows = csvRows(liveCsv?.[1] ?? '');
     await first.close({ runBeforeUnload: true });
@@ -176,13 +176,13 @@ describe('the data screen', () => {
     await again.locator('[data-screen="dashboard"]').waitFor();
     await toDataPage(again);
     await freeze(again);
-    await tap(again, 'All flights');
+    await again.locator(DATA).getByRole('button', { name: /^All flights/ }).tap();
     const row = again.locator('[data-flight]');
     await poll(() => row.count()).toBeGreaterThanOrEqual(1);
     await row.last().tap();
     // The stored samples load from the database in real time: export once they are shown.
     await poll(() => again.locator(`${DATA} [data-part="footer"]`).innerText()).not.toMatch(/^0 channels/);
-    const stored = await downloads(again, 2, () => tap(again, 'Share CSV and IGC'));
+    const stored = await downloads(again, 2, () => tap(again, 'Share CSV + IGC'));
     const storedCsv = [...stored.entries()].find(([name]) => name.endsWith('.csv'));
     const storedRows = csvRows(storedCsv?.[1] ?? '');
 

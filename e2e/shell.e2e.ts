@@ -60,14 +60,14 @@ describe('the shell', () => {
     await waitForHarness(page);
     await page.clock.runFor(3000);
 
-    await page.getByRole('button', { name: 'Cruise', exact: true }).tap();
+    await page.getByRole('button', { name: 'Cruise on', exact: true }).tap();
     await page.clock.runFor(500);
     await poll(() => page.getByRole('button', { name: 'Cruise active' }).count()).toBe(1);
 
     // A touch on a part of the page that has no control of its own.
     await page.locator('[data-screen="dashboard"] [data-part="battery"]').tap();
     await page.clock.runFor(500);
-    await poll(() => page.getByRole('button', { name: 'Cruise', exact: true }).count()).toBe(1);
+    await poll(() => page.getByRole('button', { name: 'Cruise on', exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Cruise active' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();

@@ -211,7 +211,7 @@ const BatteryArc = memo(function BatteryArc({ soc, capacity, color, runTime, pow
   const ahLeft = soc === undefined ? '\u2014' : ((soc / 100) * capacity).toFixed(1);
   const badge = soc === undefined ? undefined : arcPoint(Math.min(100, Math.max(0, soc)) / 100);
   return (
-    <div data-part="battery" style={{ position: 'relative', width: 300, height: 282, contain: 'size layout style' }}>
+    <div data-part="battery" role="group" aria-label="Battery" style={{ position: 'relative', width: 300, height: 282, contain: 'size layout style' }}>
       <ArcPainter center={BATTERY_CENTER} radius={116} strokeWidth={22} fraction={quantised((soc ?? 0) / 100)} color={color} ticks={BATTERY_TICKS} width={300} height={282} />
       <ScaleLabel x={44} y={260} text="0" size={15} />
       <ScaleLabel x={8} y={92} text={_ah(capacity / 4)} size={15} />
@@ -280,7 +280,7 @@ function ThrottleRow({ app }: { app: AppState }) {
 
 const ThrottleBox = memo(function ThrottleBox({ kill, value }: { kill: boolean; value: string }) {
   return (
-    <div data-part="throttle" data-kill={kill} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, width: 128, height: 44, boxSizing: 'border-box', borderRadius: 11, background: kill ? palette.secondary : palette.ink, contain: 'strict' }}>
+    <div data-part="throttle" data-kill={kill} role="group" aria-label="Throttle" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, width: 128, height: 44, boxSizing: 'border-box', borderRadius: 11, background: kill ? palette.secondary : palette.ink, contain: 'strict' }}>
       <span style={mono(14, { color: palette.paper })}>{kill ? 'KILL' : 'THR'}</span>
       <span data-part="throttle-value" style={{ ...num(32, { color: palette.paper }), width: 64, textAlign: 'right' }}>
         {value}
@@ -299,13 +299,13 @@ const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: {
   }
   if (message !== undefined) {
     return (
-      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={onEngage} label="Cruise">
+      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={onEngage} label={message}>
         <FitText style={mono(13, { color: palette.white })}>{message}</FitText>
       </Tap>
     );
   }
   return (
-    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={onEngage} label="Cruise">
+    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={onEngage} label="Cruise on">
       <span style={{ ...mono(12), textAlign: 'center', lineHeight: 1.1 }}>
         CRUISE
         <br />
@@ -334,7 +334,7 @@ function RpmGauge({ app }: { app: AppState }) {
 
 const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fraction: number; color: string; max: number; shown: string }) {
   return (
-    <div data-part="rpm" data-color={color} style={{ position: 'relative', width: 166, height: 166, contain: 'size layout style' }}>
+    <div data-part="rpm" data-color={color} role="group" aria-label="RPM" style={{ position: 'relative', width: 166, height: 166, contain: 'size layout style' }}>
       <ArcPainter center={RPM_CENTER} radius={67.2} strokeWidth={19.2} fraction={fraction} color={color} ticks={RPM_TICKS} width={166} height={166} />
       <ScaleLabel x={22} y={160} text="0" size={12} />
       <ScaleLabel x={83} y={-12} text={fmtThousands(max / 2)} size={12} />
@@ -366,7 +366,7 @@ function ClimbColumn({ app }: { app: AppState }) {
 
 const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color: string; mode: string; value: string; unit: string }) {
   return (
-    <div data-part="climb" data-color={color} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
+    <div data-part="climb" data-color={color} role="group" aria-label="Available climb" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
       <div style={mono(12, { color: palette.secondary, ls: 0.06 })}>AVAILABLE CLIMB</div>
       <div data-part="climb-mode" style={mono(11, { color: palette.secondary })}>
         {mode}
@@ -411,7 +411,7 @@ const TEMP_LABEL = mono(12, { color: palette.secondary });
 
 const TempCell = memo(function TempCell({ label, value, unit, color }: { label: string; value: string; unit: string; color: string }) {
   return (
-    <div data-temp={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 4px', height: 64, contain: 'strict' }}>
+    <div data-temp={label} role="group" aria-label={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 4px', height: 64, contain: 'strict' }}>
       <FitText style={TEMP_LABEL}>{label}</FitText>
       <FitText>
         <span style={num(34, { color })}>{value}</span>
@@ -444,7 +444,7 @@ const BOTTOM_VALUE = num(34, { w: 700 });
 
 const BottomItem = memo(function BottomItem({ label, value }: { label: string; value: string }) {
   return (
-    <div data-bottom={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
+    <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
       <span style={BOTTOM_LABEL}>{label}</span>
       <span data-part="value" style={BOTTOM_VALUE}>
         {value}

@@ -239,7 +239,7 @@ export function DataScreen() {
           {message}
         </div>
       )}
-      <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV and IGC">
+      <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV + IGC">
         <span style={mono(15, { color: palette.paper, ls: 0.04 })}>SHARE CSV + IGC</span>
       </Tap>
       <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
@@ -327,7 +327,7 @@ function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
       </Tap>
       {slot(0)}
       {slot(1)}
-      <Tap height={36} radius={9} bg={outside ? palette.ink : palette.divider} onTap={onAll} style={{ flex: '1 1 0' }} label="All flights">
+      <Tap height={36} radius={9} bg={outside ? palette.ink : palette.divider} onTap={onAll} style={{ flex: '1 1 0' }} label={`All flights, ALL ${app.flights.length}`}>
         <span style={mono(13, { color: outside ? palette.paper : palette.ink })}>{`ALL ${app.flights.length}`}</span>
       </Tap>
     </div>

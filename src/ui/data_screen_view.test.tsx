@@ -38,7 +38,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const pill = () => document.querySelector('[data-part="pill"]')?.textContent;
 
 async function flush(ms = 0): Promise<void> {
@@ -54,7 +54,7 @@ describe('the flight selector', () => {
     const slots = document.querySelector('[data-part="selector"]')?.textContent;
     expect(slots).toBe('● LIVE\u2014\u2014ALL 0');
     expect(pill()).toBe('● STANDBY');
-    fireEvent.click(button('All flights'));
+    fireEvent.click(button(/^All flights/));
     expect(screen.getByRole('dialog', { name: 'All flights' }).textContent).toContain('No flights yet — recording starts automatically\nwhen the motor runs.');
     fireEvent.click(button('Close'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -66,7 +66,7 @@ describe('the flight selector', () => {
     // Newest first in the slots.
     expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + 2 * DAY)}` })).toBeTruthy();
     expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + DAY)}` })).toBeTruthy();
-    fireEvent.click(button('All flights'));
+    fireEvent.click(button(/^All flights/));
     const oldest = document.querySelector<HTMLElement>(`[data-flight="${base}"]`);
     if (!oldest) throw new Error('oldest flight not listed');
     expect(oldest.textContent).toContain(`${fmtDate(base)} · Site 0`);
@@ -75,14 +75,14 @@ describe('the flight selector', () => {
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(pill()).toBe(`${fmtDate(base)} · ${fmtClock(base)}`);
-    expect(button('All flights').style.background).toBe(palette.ink);
+    expect(button(/^All flights/).style.background).toBe(palette.ink);
     expect(document.querySelector('[data-part="readout"]')?.textContent).toContain('LAST SAMPLE');
     fireEvent.click(button('VOLTS'));
     expect(document.querySelector('[data-part="chart"]')?.getAttribute('data-bars')).toBe('2');
     expect(document.querySelector('[data-part="readout"]')?.textContent).toContain('49.0');
 
     // Long press on its row: the delete question; DELETE removes it and shows live again.
-    fireEvent.click(button('All flights'));
+    fireEvent.click(button(/^All flights/));
     const row = document.querySelector<HTMLElement>(`[data-flight="${base}"]`);
     if (!row) throw new Error('row gone');
     fireEvent.pointerDown(row, { clientX: 10, clientY: 10 });
@@ -93,7 +93,7 @@ describe('the flight selector', () => {
     expect(dialog.textContent).toContain(`${fmtDate(base)} · Site 0`);
     fireEvent.click(screen.getByText('DELETE'));
     await flush();
-    expect(button('All flights').textContent).toBe('ALL 2');
+    expect(button(/^All flights/).textContent).toBe('ALL 2');
     expect(core.app.selectedFlightId).toBe('live');
     expect(pill()).toBe('● STANDBY');
   });

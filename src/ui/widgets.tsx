@@ -421,7 +421,7 @@ export function runTimeFontSize(text: string): number {
 export const RunTimeText = memo(function RunTimeText({ text }: { text: string }) {
   const size = runTimeFontSize(text);
   return (
-    <div aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
+    <div role="img" aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
       {Array.from(text).map((ch, index) => (
         <span key={index} style={{ ...num(size, { height: 0.9, w: 800 }), display: 'inline-block', textAlign: 'center', width: size * (ch === ':' ? 0.27 : 0.5) }}>
           {ch}

@@ -124,7 +124,7 @@ function SummaryStrip({ config }: { config: HarnessConfig }) {
     { caption: 'ENERGY', value: fmtThousands(config.energyWh) + 'Wh' },
   ];
   return (
-    <div aria-label="battery summary" style={{ display: 'flex', background: palette.ink, borderRadius: 16, padding: '12px 6px' }}>
+    <div role="group" aria-label="battery summary" style={{ display: 'flex', background: palette.ink, borderRadius: 16, padding: '12px 6px' }}>
       {cells.map((c) => (
         <div key={c.caption} data-cell={c.caption} style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
           <div style={mono(10, { color: palette.muted, ls: 0.1 })}>{c.caption}</div>

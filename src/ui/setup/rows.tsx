@@ -41,7 +41,7 @@ export function Row({ label, sub, dot, right, height = 62, labelColor = palette.
 
 export function Note({ children, color = palette.secondary, label }: { children?: ReactNode; color?: string; label?: string }) {
   return (
-    <p aria-label={label} style={{ ...mono(12, { color, w: 500, height: 1.4 }), margin: '8px 2px 0' }}>
+    <p role={label ? 'note' : undefined} aria-label={label} style={{ ...mono(12, { color, w: 500, height: 1.4 }), margin: '8px 2px 0' }}>
       {children}
     </p>
   );
