@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { BLE_LAUNCH_ARGS, BleEmulation } from './support/ble_emulation';
 import { currentPage, waitForHarness } from './support/pilot';
+import { screenshotPath } from './support/screenshots';
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
 
@@ -32,6 +33,7 @@ describe('the first run without hardware', () => {
     await page.goto(appUrl());
     const card = page.getByRole('region', { name: 'No Velto paired' });
     await card.waitFor();
+    await page.screenshot({ path: screenshotPath('first_run_no_velto') });
     // No telemetry: the state dot is grey, not the green of a healthy pack.
     expect(await page.locator('[data-part="state-dot"]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(189, 184, 172)');
 
@@ -39,6 +41,8 @@ describe('the first run without hardware', () => {
     await poll(() => currentPage(page)).toBe(2);
     const setup = page.locator('[data-page="2"]');
     await setup.getByRole('tab', { name: 'BLUETOOTH', selected: true }).waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: screenshotPath('first_run_no_bluetooth') });
     await expect(setup.getByRole('status').first().textContent()).resolves.toBe('This browser cannot use Bluetooth: open the app in Chrome on Android or on a desktop');
     for (const name of ['PAIR', '+ SCAN FOR OTHER DEVICES']) {
       for (const button of await setup.getByRole('button', { name, exact: true }).all()) expect(await button.getAttribute('aria-disabled')).toBe('true');

@@ -47,6 +47,8 @@ describe('every page at every screen size', () => {
         await page.clock.runFor(400);
         await expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(index);
         await page.locator(`[data-page="${index}"] [data-page-slot]`).waitFor();
+        // The dots finish their own short animation (in real time) before the picture.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
         await page.screenshot({ path: screenshotPath(`size_${size}_${PAGE_NAMES[index]}`) });
       }
       const faults = await layoutFaults(page.locator(`[data-page="${index}"]`));
