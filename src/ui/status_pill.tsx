@@ -6,7 +6,7 @@ import { useLongPress } from './widgets';
 
 export function Pill({ text, bg, handlers }: { text: string; bg: string; handlers?: ReturnType<typeof useLongPress> }) {
   return (
-    <div data-part="pill" role={handlers ? 'button' : 'status'} {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
+    <div data-part="pill" role={handlers ? 'button' : undefined} {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
       {text}
     </div>
   );
