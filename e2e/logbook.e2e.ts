@@ -50,9 +50,9 @@ describe('the logbook', () => {
     await recordFlight(page, 12_000);
     // No third flight: the clock stands still from here.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
-    await poll(() => button(page, 'All flights').innerText()).toBe('ALL 2');
+    await poll(() => page.getByRole('button', { name: /^All flights/ }).innerText()).toBe('ALL 2');
 
-    await button(page, 'All flights').tap();
+    await page.getByRole('button', { name: /^All flights/ }).tap();
     const rows = page.locator('[data-flight]');
     await poll(() => rows.count()).toBe(2);
     await poll(async () => (await rows.allInnerTexts()).every((t) => !t.includes('\n0:00 motor'))).toBe(true);
