@@ -12,5 +12,8 @@ export default defineConfig({
     // An unhandled rejection anywhere fails the run.
     dangerouslyIgnoreUnhandledErrors: false,
     setupFiles: ['test/setup.ts'],
+    // Time-driven tests run on fake timers; the few that analyse whole synthetic flights on real
+    // SQLite take seconds of CPU, which a fully loaded machine can stretch past the 5 s default.
+    testTimeout: 20_000,
   },
 });
