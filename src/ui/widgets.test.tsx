@@ -140,6 +140,9 @@ describe('NumberBox', () => {
     fireEvent.focus(input);
     fireEvent.change(input, { target: { value: '-3.5a' } });
     expect(input.value).toBe('3.5');
+    // A keyboard that types a decimal comma: 12,5 is twelve and a half, not 125.
+    fireEvent.change(input, { target: { value: '12,5' } });
+    expect(input.value).toBe('12.5');
   });
 });
 

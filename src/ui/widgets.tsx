@@ -243,9 +243,10 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
 // ---------------------------------------------------------------------------------------------
 // NumberBox
 
-/** Keeps only what a numeric field may hold: digits, and the decimal point when allowed. */
+/** Keeps only what a numeric field may hold: digits, and the decimal point when allowed (a
+ *  decimal comma, as many phone keyboards type it, becomes the point). */
 export function filterNumberText(text: string, decimal: boolean): string {
-  return text.replace(decimal ? /[^0-9.]/g : /[^0-9]/g, '');
+  return decimal ? text.replace(/,/g, '.').replace(/[^0-9.]/g, '') : text.replace(/[^0-9]/g, '');
 }
 
 export interface NumberBoxProps {

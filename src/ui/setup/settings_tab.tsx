@@ -244,6 +244,7 @@ function FanSection() {
               onCommit={(text) => {
                 if (text === shown) return;
                 const on = commitFanOn(text, s.tempF, app.cfg.version);
+                if (on === undefined) return;
                 void app.updateDesired(desired.copyWith({ fanOnC: on, fanOffC: on - 5, fanSource: 0 }));
               }}
             />

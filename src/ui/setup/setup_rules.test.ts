@@ -33,6 +33,8 @@ describe('parsing what a number box commits', () => {
     ['1.2.3', undefined],
     ['', undefined],
     ['.', undefined],
+    // A decimal comma, as many phone keyboards type it, is a decimal point.
+    ['12,5', 12.5],
   ])('decimal %j -> %j', (text, want) => expect(parseDecimal(text)).toBe(want));
 });
 
@@ -43,9 +45,17 @@ describe('alert thresholds', () => {
     { key: 'warn', text: '200', tempF: true, want: { warn: 90 } },
     // A cutoff at or below the caution drags the caution one degree under it.
     { key: 'warn', text: '40', tempF: false, want: { warn: 40, caution: 39 } },
-    { key: 'warn', text: '', tempF: false, want: { warn: 20, caution: 19 } },
+    // A cleared or garbled box keeps every limit as it was.
+    { key: 'warn', text: '', tempF: false, want: 'ignored' },
+    { key: 'warn', text: 'abc', tempF: true, want: 'ignored' },
+    { key: 'caution', text: '', tempF: true, want: 'ignored' },
+    { key: 'mCaution', text: '', tempF: false, want: 'ignored' },
+    // The lowest cutoff still leaves its caution inside the caution's own range (20 °C and up).
+    { key: 'warn', text: '0', tempF: false, want: { warn: 21, caution: 20 } },
+    { key: 'warn', text: '54,5', tempF: true, want: { warn: 21, caution: 20 } },
     { key: 'caution', text: '150', tempF: false, want: { caution: 54 } },
-    { key: 'caution', text: '', tempF: true, want: { caution: 20 } },
+    { key: 'caution', text: '0', tempF: true, want: { caution: 20 } },
+    { key: 'caution', text: '110,3', tempF: true, want: { caution: 43.5 } },
     { key: 'caution', text: '30', tempF: false, start: { warn: 20, caution: 19 }, want: 'ignored' },
     { key: 'low', text: '', tempF: false, want: 'ignored' },
     { key: 'low', text: '250', tempF: false, want: { low: 100 } },
@@ -54,7 +64,8 @@ describe('alert thresholds', () => {
     { key: 'mCaution', text: '5', tempF: false, want: { mCaution: 30 } },
     { key: 'mCutoff', text: '500', tempF: false, want: { mCutoff: 150 } },
     { key: 'mCutoff', text: '60', tempF: false, want: { mCutoff: 60, mCaution: 59 } },
-    { key: 'mCutoff', text: '', tempF: true, want: { mCutoff: 40, mCaution: 39 } },
+    { key: 'mCutoff', text: '', tempF: true, want: 'ignored' },
+    { key: 'mCutoff', text: '1', tempF: true, want: { mCutoff: 40, mCaution: 39 } },
   ];
   it.each(cases)('$key ← $text (°F $tempF)', ({ key, text, tempF, start, want }) => {
     const before = { ...defaults, ...start };
@@ -90,7 +101,10 @@ describe('motor and fan', () => {
   it('steps the fan in half degrees only on version-2 records', () => {
     expect(commitFanOn('47.3', false, 2)).toBe(47.5);
     expect(commitFanOn('47.3', false, 1)).toBe(47);
-    expect(commitFanOn('', false, 2)).toBe(20);
+    expect(commitFanOn('', false, 2)).toBeUndefined();
+    expect(commitFanOn('x', true, 2)).toBeUndefined();
+    expect(commitFanOn('0', false, 2)).toBe(20);
+    expect(commitFanOn('47,3', false, 2)).toBe(47.5);
     expect(commitFanOn('500', true, 2)).toBe(100);
     expect(commitFanOn('113', true, 2)).toBe(45);
     expect(showFanOn(47.5, false)).toBe('47.5');

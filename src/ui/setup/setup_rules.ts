@@ -31,9 +31,9 @@ export function parseWhole(text: string): number | undefined {
   return /^\d+$/.test(t) ? Number(t) : undefined;
 }
 
-/** A plain decimal number such as "47", "47.3", ".5" or "47."; anything else is absent. */
+/** A plain decimal number such as "47", "47.3", ".5" or "47."; a decimal comma reads as a point. */
 export function parseDecimal(text: string): number | undefined {
-  const t = text.trim();
+  const t = text.trim().replace(',', '.');
   return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : undefined;
 }
 
@@ -48,9 +48,14 @@ export interface Thresholds {
 
 export type ThresholdKey = keyof Thresholds;
 
-/** An entered temperature in °C: unparsable text counts as 0 in the display unit. */
-function enteredC(text: string, tempF: boolean): number {
-  return shownToC(parseDecimal(text) ?? 0, tempF);
+/** Lowest pack caution; the cutoff stays one degree above it so the caution always has room. */
+const PACK_CAUTION_MIN = 20;
+const PACK_CUTOFF_MIN = PACK_CAUTION_MIN + 1;
+
+/** An entered temperature in °C, or undefined for an empty or unparsable entry. */
+function enteredC(text: string, tempF: boolean): number | undefined {
+  const v = parseDecimal(text);
+  return v === undefined ? undefined : shownToC(v, tempF);
 }
 
 /**
@@ -59,30 +64,33 @@ function enteredC(text: string, tempF: boolean): number {
  */
 export function commitThreshold(key: ThresholdKey, text: string, current: Thresholds, tempF: boolean): Thresholds | undefined {
   const next = { ...current };
+  if (key === 'low') {
+    const v = parseWhole(text);
+    if (v === undefined) return undefined;
+    next.low = clamp(v, 0, 100);
+    return next;
+  }
+  // A cleared or garbled box keeps the value: these limits cut the motor in flight.
+  const c = enteredC(text, tempF);
+  if (c === undefined) return undefined;
   switch (key) {
-    case 'low': {
-      const v = parseWhole(text);
-      if (v === undefined) return undefined;
-      next.low = clamp(v, 0, 100);
-      return next;
-    }
     case 'caution': {
-      // No room below a cutoff of 20 °C: the caution keeps its value.
-      if (current.warn - 1 < 20) return undefined;
-      next.caution = clamp(enteredC(text, tempF), 20, current.warn - 1);
+      // No room below the cutoff (a stored 20 °C from older versions): the caution keeps its value.
+      if (current.warn - 1 < PACK_CAUTION_MIN) return undefined;
+      next.caution = clamp(c, PACK_CAUTION_MIN, current.warn - 1);
       return next;
     }
     case 'warn': {
-      next.warn = clamp(enteredC(text, tempF), 20, 90);
+      next.warn = clamp(c, PACK_CUTOFF_MIN, 90);
       if (next.warn <= next.caution) next.caution = next.warn - 1;
       return next;
     }
     case 'mCaution': {
-      next.mCaution = clamp(enteredC(text, tempF), 30, current.mCutoff - 1);
+      next.mCaution = clamp(c, 30, current.mCutoff - 1);
       return next;
     }
     case 'mCutoff': {
-      next.mCutoff = clamp(enteredC(text, tempF), 40, 150);
+      next.mCutoff = clamp(c, 40, 150);
       if (next.mCutoff <= next.mCaution) next.mCaution = next.mCutoff - 1;
       return next;
     }
@@ -105,10 +113,11 @@ export function commitPoles(text: string, current: number): number {
 
 /**
  * Fan-on temperature in °C: half-degree steps when the harness keeps version-2 records (which
- * store half degrees), whole degrees otherwise; 20 … 100 °C.
+ * store half degrees), whole degrees otherwise; 20 … 100 °C. Undefined keeps the current value.
  */
-export function commitFanOn(text: string, tempF: boolean, recordVersion: number): number {
+export function commitFanOn(text: string, tempF: boolean, recordVersion: number): number | undefined {
   const c = enteredC(text, tempF);
+  if (c === undefined) return undefined;
   const stepped = recordVersion === 2 ? roundHalfAway(c * 2) / 2 : roundHalfAway(c);
   return clamp(stepped, 20, 100);
 }
