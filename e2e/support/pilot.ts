@@ -36,6 +36,39 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
   await session.detach();
 }
 
+/**
+ * A finger held on the element for `ms` of app time, trembling by a pixel a frame apart as a real
+ * one does, then lifted where it was (after `beforeLift`, when given). Pause the page clock first
+ * for an exact hold: a running clock adds the real time the moves take.
+ */
+export async function fingerHold(page: Page, target: Locator, ms: number, beforeLift?: () => Promise<void>): Promise<void> {
+  const { x, y } = await centre(target);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const frame = 16;
+  const started = Date.now();
+  for (let held = 0, i = 1; held < ms; held += frame, i++) {
+    await page.clock.runFor(Math.min(frame, ms - held));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (i % 2), y }] });
+    // The browser's own gesture timing runs on real time: keep pace with the app's.
+    const behind = started + held + frame - Date.now();
+    if (behind > 0) await new Promise((resolve) => setTimeout(resolve, behind));
+  }
+  await beforeLift?.();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** A short finger tap on the element: down, a frame, up. */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await centre(target);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((resolve) => setTimeout(resolve, 16));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /** The system back action. */
 export async function back(page: Page): Promise<void> {
   await page.evaluate(() => window.history.back());

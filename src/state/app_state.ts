@@ -43,7 +43,7 @@ import { SpokenAlerts } from './spoken_alerts';
 import { AlertSet, configDiffers, setupChangeList, withDraftBattery } from './setup_changes';
 import * as setup from './setup_save';
 import * as storage from './storage';
-import { NOT_CONNECTED, RUNNING_TEXT } from './texts';
+import { NOT_CONNECTED, RUNNING_TEXT, STOP_RECORDING_FIRST } from './texts';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
 export type GpsInUse = 'phone' | 'vario' | 'none';
@@ -771,9 +771,12 @@ export class AppState extends Observable {
     return this.selectedSamples ?? [];
   }
 
-  /** Deletes a stored flight, reloads the list and leaves a view of the deleted flight for live. */
-  async deleteFlight(id: string): Promise<void> {
-    await quietly(() => this.flightStore.deleteFlight(id));
+  /** Deletes a stored flight, reloads the list and leaves a view of the deleted flight for live.
+   *  The flight being recorded is refused (the text to show): its samples are still arriving. */
+  async deleteFlight(id: string): Promise<string | undefined> {
+    if (id === this.recordingId) return STOP_RECORDING_FIRST;
+    // Behind the recorder's writes, so the last batch of a flight just stopped cannot land after it.
+    await quietly(() => recorder.inOrder(this, () => this.flightStore.deleteFlight(id)));
     await quietly(async () => {
       this.flights = await this.flightStore.flights();
     });
@@ -783,6 +786,7 @@ export class AppState extends Observable {
       this.selectedSamples = undefined;
     }
     this.notify();
+    return undefined;
   }
 
   // =============================================================================================

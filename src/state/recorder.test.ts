@@ -182,6 +182,33 @@ describe('recording', () => {
   });
 });
 
+describe('deleting the flight being recorded', () => {
+  it('is refused while it records, and the recording goes on into the same flight', async () => {
+    const core = await ready();
+    await fly(core, 60, 2000);
+    await settle();
+    const id = core.app.recordingId ?? '';
+    expect(await core.app.deleteFlight(id)).toBe('Stop the recording first: hold the REC pill');
+    expect(core.app.flights.map((f) => f.id)).toEqual([id]);
+    await fly(core, 40, 2000);
+    await core.app._stopFlight();
+    expect((await core.store.samples(id)).length).toBe(core.app.recordingSamples.length);
+  });
+
+  it('leaves no sample behind when it is deleted right after the stop', async () => {
+    const core = await ready();
+    await fly(core, 65, 2000);
+    const id = core.app.recordingId ?? '';
+    // The stop's last batch is still on its way when the pilot deletes the flight.
+    const stopping = core.app._stopFlight();
+    expect(await core.app.deleteFlight(id)).toBeUndefined();
+    await stopping;
+    await settle();
+    expect(await core.store.samples(id)).toEqual([]);
+    expect(core.app.flights).toEqual([]);
+  });
+});
+
 describe('store failures', () => {
   it('keep the recorder going: the samples stay complete in memory', async () => {
     const core = await ready();

@@ -49,7 +49,7 @@ function flightT(app: AppState, liveT: number, recordingStart: number): number {
  * Runs a store operation after every one issued before it, so the flight exists before its
  * first batch and every batch is in before the flight is finished. The tick never waits on this.
  */
-function inOrder<T>(app: AppState, op: () => Promise<T>): Promise<T> {
+export function inOrder<T>(app: AppState, op: () => Promise<T>): Promise<T> {
   const run = app._storeWrites.then(op);
   app._storeWrites = run.catch(() => undefined);
   return run;

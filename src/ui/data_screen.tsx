@@ -266,7 +266,7 @@ export function DataScreen() {
           flight={toDelete}
           onAnswer={(yes) => {
             setToDelete(undefined);
-            if (yes) void app.deleteFlight(toDelete.id);
+            if (yes) void app.deleteFlight(toDelete.id).then((refused) => refused !== undefined && setMessage(refused));
           }}
         />
       )}

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Haptics } from '../platform/ports';
-import { HapticsScope, HoldButton, NumberBox, RunTimeText, Tap, arcPath, arcPoint, runTimeFontSize } from './widgets';
+import { useState } from 'react';
+import { HapticsScope, HoldButton, NumberBox, RunTimeText, Tap, arcPath, arcPoint, runTimeFontSize, useLongPress } from './widgets';
 
 function recorder(): Haptics & { clicks: number; heavy: number } {
   const h = {
@@ -103,6 +104,45 @@ describe('HoldButton', () => {
     advance(1600);
     expect(fill()).toBe(0);
     expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('draws the label white over the fill and red beyond it, cut at the fill edge', () => {
+    const { button, fill, advance } = setup();
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    advance(1800);
+    const onFill = button.querySelector<HTMLElement>('[data-part="label-on-fill"]');
+    const beyond = button.querySelector<HTMLElement>('[data-part="label"]');
+    const cut = Number(/^inset\(0 ([\d.]+)% 0 0\)$/.exec(onFill?.style.clipPath ?? '')?.[1]);
+    expect(cut).toBeCloseTo(40, 0);
+    expect(cut).toBeCloseTo((1 - fill()) * 100, 1);
+    expect(onFill?.textContent).toBe('HOLD TO START');
+    expect(beyond?.textContent).toBe('HOLD TO START');
+    expect((onFill?.querySelector('span span') as HTMLElement).style.color).toBe('rgb(255, 255, 255)');
+    expect((beyond?.querySelector('span span') as HTMLElement).style.color).not.toBe('rgb(255, 255, 255)');
+  });
+
+  it.each(['hold', 'long press'])('does not let the lift after a completed %s tap what replaced the control', (kind) => {
+    vi.useFakeTimers();
+    const stop = vi.fn();
+    function Swap() {
+      const [done, setDone] = useState(false);
+      const press = useLongPress(() => setDone(true));
+      if (done) return <Tap label="STOP" onTap={stop} />;
+      return kind === 'hold' ? <HoldButton enabled label="START" onDone={() => setDone(true)} /> : <div role="button" aria-label="START" {...press} />;
+    }
+    render(<Swap />);
+    fireEvent.pointerDown(screen.getByLabelText('START'), { pointerId: 1 });
+    act(() => vi.advanceTimersByTime(3100));
+    // The lift's click lands on the control now under the finger.
+    const replacement = screen.getByLabelText('STOP');
+    fireEvent.pointerUp(replacement, { pointerId: 1 });
+    fireEvent.click(replacement);
+    expect(stop).not.toHaveBeenCalled();
+    // A new tap is the pilot's own.
+    fireEvent.pointerDown(replacement, { pointerId: 2 });
+    fireEvent.pointerUp(replacement, { pointerId: 2 });
+    fireEvent.click(replacement);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing when disabled', () => {

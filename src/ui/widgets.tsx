@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { mono, num, palette } from '../theme/tokens';
 import { useHaptics } from './haptics_scope';
+import { swallowGestureClick } from './hold_guard';
 
 export { HapticsScope, useHaptics } from './haptics_scope';
 
@@ -151,6 +152,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
   const anim = useRef({ value: 0, from: 0, at: 0, dir: 0 as -1 | 0 | 1, done: false, timer: undefined as ReturnType<typeof setInterval> | undefined });
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
+  const docRef = useRef<Document | undefined>(undefined);
 
   const stop = useCallback(() => {
     const a = anim.current;
@@ -167,6 +169,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
     if (a.dir === 1 && value >= 1) {
       stop();
       a.done = true;
+      if (docRef.current) swallowGestureClick(docRef.current);
       haptics.heavyImpact();
       doneRef.current();
     } else if (a.dir === -1 && value <= 0) {
@@ -189,6 +192,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
 
   const press = (event: PointerEvent<HTMLDivElement>) => {
     if (!enabled) return;
+    docRef.current = event.currentTarget.ownerDocument;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     anim.current.done = false;
     // A press after completion starts again from empty; otherwise from wherever the run-back is.
@@ -208,7 +212,11 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
   };
 
   const color = enabled ? palette.alarmRed : palette.lightBorder;
-  const textColor = fill > 0.5 ? palette.white : enabled ? palette.alarmRed : palette.secondary;
+  const layer = (textColor: string, clip?: string) => (
+    <div aria-hidden={clip !== undefined || undefined} data-part={clip !== undefined ? 'label-on-fill' : 'label'} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px', clipPath: clip }}>
+      <FitText style={mono(15, { color: textColor })}>{label}</FitText>
+    </div>
+  );
   return (
     <div
       role="button"
@@ -233,9 +241,9 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
       }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill * 100}%`, background: color }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 8px' }}>
-        <FitText style={mono(15, { color: textColor })}>{label}</FitText>
-      </div>
+      {/* The label in two tones, cut at the fill's edge: white over the fill, the outline colour beyond. */}
+      {layer(enabled ? palette.alarmRed : palette.secondary)}
+      {fill > 0 && layer(palette.white, `inset(0 ${((1 - fill) * 100).toFixed(2)}% 0 0)`)}
     </div>
   );
 }
@@ -518,11 +526,10 @@ export const LONG_PRESS_MS = 500;
 
 /**
  * Pointer handlers telling a tap from a long press (held 500 ms without moving away). After a
- * long press the click that ends it is swallowed.
+ * long press the click that ends it is swallowed, wherever it lands.
  */
 export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const latest = useRef({ onLongPress, onTap });
   latest.current = { onLongPress, onTap };
@@ -534,11 +541,11 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       clear();
-      fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
+      const doc = event.currentTarget.ownerDocument;
       timer.current = setTimeout(() => {
         timer.current = undefined;
-        fired.current = true;
+        swallowGestureClick(doc);
         latest.current.onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -549,13 +556,7 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
     onPointerUp: clear,
     onPointerCancel: clear,
     onPointerLeave: clear,
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      latest.current.onTap?.();
-    },
+    onClick: () => latest.current.onTap?.(),
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
 }
