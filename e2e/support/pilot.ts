@@ -41,7 +41,7 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
  * one does, then lifted where it was (after `beforeLift`, when given). Pause the page clock first
  * for an exact hold: a running clock adds the real time the moves take.
  */
-export async function fingerHold(page: Page, target: Locator, ms: number, beforeLift?: () => Promise<void>): Promise<void> {
+export async function fingerHold(page: Page, target: Locator, ms: number, beforeLift?: () => Promise<unknown>): Promise<void> {
   const { x, y } = await centre(target);
   const session = await page.context().newCDPSession(page);
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
