@@ -79,6 +79,7 @@ class Host implements LearningHost {
   readonly sql = new NodeSqlDriver();
   readonly flightStore = new FlightStore(this.sql, noDocuments);
   flights: FlightSummary[] = [];
+  recordingId: string | undefined = undefined;
   learnMessage: string | undefined = undefined;
   notes = 0;
 
@@ -306,6 +307,31 @@ describe('sessions and relearning', () => {
     const runs = host.worker.runs;
     expect(await relearnFromAllFlights(host, 0, 'Alpha')).toBe(0);
     expect(host.worker.runs).toBe(runs);
+  });
+
+  it('leaves the flight being recorded to be learned when it ends, whatever ran during it', async () => {
+    const { host } = await bleHost(alpha(LEARNING));
+    await host.record('1766000000002', glidesOnly);
+    // The flight in progress is listed, with its first samples stored.
+    await host.flightStore.createFlight(FLIGHT_ID, Number(FLIGHT_ID), defaultHarnessConfig, 'Flight');
+    await host.flightStore.appendSamples(FLIGHT_ID, samples.slice(0, 600));
+    host.flights = await host.flightStore.flights();
+    host.recordingId = FLIGHT_ID;
+
+    expect(await relearnFromAllFlights(host, 0, 'Alpha')).toBe(1);
+    await newLearningSession(host, 0, 'Alpha');
+    await clearPowerUnitData(host);
+    expect((await learningFor(host, 0, 'Alpha')).flights.has(FLIGHT_ID)).toBe(false);
+    expect((await powerUnitData(host)).flights.has(FLIGHT_ID)).toBe(false);
+
+    // It lands: the whole flight is learned.
+    await host.flightStore.appendSamples(FLIGHT_ID, samples.slice(600));
+    await host.flightStore.finishFlight(FLIGHT_ID, Number(FLIGHT_ID) + 1_000_000);
+    host.recordingId = undefined;
+    await learnFromFlight(host, FLIGHT_ID);
+    const data = await learningFor(host, 0, 'Alpha');
+    expect(data.takeoffs.map((t) => t.date)).toEqual([Number(FLIGHT_ID)]);
+    expect((await powerUnitData(host)).points.length).toBeGreaterThan(0);
   });
 
   it('skips a flight the worker cannot analyse and gives 0 when the store fails', async () => {

@@ -18,6 +18,8 @@ export interface LearningHost {
   readonly flightStore: Pick<FlightStore, 'samples' | 'flights'>;
   /** The flight list as last read from the store. */
   readonly flights: readonly FlightSummary[];
+  /** The flight being recorded: not analysed until it ends, and learned then. */
+  readonly recordingId: string | undefined;
   readonly harness: Pick<HarnessLink, 'state' | 'profiles'>;
   learnMessage: string | undefined;
   /** One harness command: "" on ok, else the text to show. Never rejects. */
@@ -69,10 +71,15 @@ export async function _savePowerUnitData(host: LearningHost, data: PowerUnitData
   await host.platform.preferences.set(POWER_UNIT_KEY, data.encode());
 }
 
+/** The listed flights that are over: the one being recorded is still to be learned when it ends. */
+function finishedFlightIds(host: LearningHost): string[] {
+  return host.flights.map((f) => f.id).filter((id) => id !== host.recordingId);
+}
+
 /** Starts the glider's data afresh; the flights recorded so far are not learned again. */
 export async function newLearningSession(host: LearningHost, slot: number, name: string): Promise<void> {
   const data = new LearningData();
-  for (const flight of host.flights) data.flights.add(flight.id);
+  for (const id of finishedFlightIds(host)) data.flights.add(id);
   await quietly(() => _saveLearning(host, slot, name, data));
   host.notify();
 }
@@ -80,7 +87,7 @@ export async function newLearningSession(host: LearningHost, slot: number, name:
 /** Starts a new power-unit collection (after a prop change); known flights are not collected again. */
 export async function clearPowerUnitData(host: LearningHost): Promise<void> {
   const data = new PowerUnitData();
-  for (const flight of host.flights) data.flights.add(flight.id);
+  for (const id of finishedFlightIds(host)) data.flights.add(id);
   await quietly(() => _savePowerUnitData(host, data));
   host.notify();
 }
@@ -148,6 +155,7 @@ export async function relearnFromAllFlights(host: LearningHost, slot: number, na
     const unit = await readPowerUnit(host);
     const flights = await host.flightStore.flights();
     for (const flight of flights) {
+      if (flight.id === host.recordingId) continue;
       const inData = data.flights.has(flight.id);
       const inUnit = unit.flights.has(flight.id);
       if (inData && inUnit) continue;
