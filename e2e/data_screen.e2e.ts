@@ -102,7 +102,7 @@ describe('the data screen', () => {
     const row = page.locator('[data-flight]');
     await poll(() => row.count()).toBe(1);
     await poll(() => row.innerText()).not.toContain('0:00 motor');
-    expect(await row.innerText()).toMatch(/^[A-Z]{3} \d\d · (\d+\.\d\d[NS] \d+\.\d\d[EW]|Flight)\s+[+\u2212][\d,]+ ft\n0:\d\d motor · [\d,]+ Wh\s+\d+ ch$/);
+    expect(await row.innerText()).toMatch(/^[A-Z]{3} \d\d \d\d:\d\d · (\d+\.\d\d[NS] \d+\.\d\d[EW]|Flight)\s+[+\u2212][\d,]+ ft\n0:\d\d motor · [\d,]+ Wh\s+\d+ ch$/);
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
 
     // It sits in the first quick slot; selecting it shows the stored view.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, HarnessConfig, TelemetryFlag } from '../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
 import { fmtRunTime } from './calc';
+import { Sample } from './sample';
 import { PairedDevice } from './settings';
 
 vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
@@ -56,6 +57,14 @@ describe('init', () => {
     expect(core.links().gps.starts).toBe(1);
     tick(3);
     expect(core.app.tickCount).toBe(3);
+  });
+
+  it('finishes a flight that the last run left unfinished before listing the flights', async () => {
+    const core = makeCore();
+    await core.store.createFlight('1700000000000', 1700000000000, new HarnessConfig(), 'Flight');
+    await core.store.appendSamples('1700000000000', Array.from({ length: 50 }, (_, i) => new Sample(i * 100, { rpm: 3000 })));
+    await core.app.init();
+    expect(core.app.flights[0]).toMatchObject({ id: '1700000000000', motorS: 5, channels: 1 });
   });
 
   it('starts connecting the remembered devices without waiting', async () => {

@@ -31,6 +31,7 @@ import * as learning from './learning_ops';
 import type { LearningData } from './glide_learner';
 import type { PowerUnitData } from './power_learner';
 import { exportSeries } from './flight_export';
+import { finishInterruptedFlights } from './flight_repair';
 import { type Logbook, shareLogbook } from './logbook';
 import * as recorder from './recorder';
 import { Sample, type SampleChannels } from './sample';
@@ -193,6 +194,7 @@ export class AppState extends Observable {
     await this._service(RUNNING_TEXT);
     await quietly(() => this.platform.host.invoke('velto/fg', 'batteryExempt'));
     await this.applyKeepAwake();
+    await quietly(() => recorder.inOrder(this, () => finishInterruptedFlights(this.flightStore, this.recordingId)));
     await quietly(async () => {
       this.flights = await this.flightStore.flights();
     });

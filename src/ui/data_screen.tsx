@@ -181,6 +181,11 @@ function joinStats(a: Stats, b: Stats | undefined): { min: number | undefined; m
   return { min: pick(a.min, b.min, Math.min), max: pick(a.max, b.max, Math.max) };
 }
 
+/** Date and time of day, so that two flights of one day are told apart. */
+export function flightWhen(flight: Pick<FlightSummary, 'started'>): string {
+  return `${fmtDate(flight.started)} ${fmtClock(flight.started)}`;
+}
+
 /** The altitude gain of a flight row, in the pilot's unit. */
 export function gainText(gainFt: number, altFt: boolean): string {
   const gain = altFt ? gainFt : gainFt * M_PER_FT;
@@ -315,8 +320,8 @@ function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
     }
     const on = flight.id === app.selectedFlightId;
     return (
-      <Tap key={flight.id} height={36} radius={9} bg={on ? palette.ink : palette.white} onTap={() => void app.selectFlight(flight.id)} style={{ flex: '1 1 0' }} label={`Flight ${fmtDate(flight.started)}`}>
-        <FitText style={mono(13, { color: on ? palette.paper : palette.ink })}>{fmtDate(flight.started)}</FitText>
+      <Tap key={flight.id} height={36} radius={9} bg={on ? palette.ink : palette.white} onTap={() => void app.selectFlight(flight.id)} style={{ flex: '1 1 0' }} label={`Flight ${flightWhen(flight)}`}>
+        <FitText style={mono(13, { color: on ? palette.paper : palette.ink })}>{flightWhen(flight)}</FitText>
       </Tap>
     );
   };
@@ -559,7 +564,7 @@ function FlightRow({ flight, selected, altFt, onTap, onLongPress }: { flight: Fl
       style={{ padding: '10px 8px', borderBottom: `1px solid ${palette.divider}`, background: selected ? palette.highlight : 'transparent', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       <Line
-        left={<span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${fmtDate(flight.started)} · ${flight.site}`}</span>}
+        left={<span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${flightWhen(flight)} · ${flight.site}`}</span>}
         right={gainText(flight.gainFt, altFt)}
         style={mono(14)}
       />

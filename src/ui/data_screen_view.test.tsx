@@ -64,12 +64,12 @@ describe('the flight selector', () => {
   it('highlights ALL for a flight outside the two quick slots, and deleting the selected flight returns to live', async () => {
     await open(3);
     // Newest first in the slots.
-    expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + 2 * DAY)}` })).toBeTruthy();
-    expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + DAY)}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + 2 * DAY)} ${fmtClock(base + 2 * DAY)}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Flight ${fmtDate(base + DAY)} ${fmtClock(base + DAY)}` })).toBeTruthy();
     fireEvent.click(button(/^All flights/));
     const oldest = document.querySelector<HTMLElement>(`[data-flight="${base}"]`);
     if (!oldest) throw new Error('oldest flight not listed');
-    expect(oldest.textContent).toContain(`${fmtDate(base)} · Site 0`);
+    expect(oldest.textContent).toContain(`${fmtDate(base)} ${fmtClock(base)} · Site 0`);
     expect(oldest.textContent).toContain('3 ch');
     fireEvent.click(oldest);
     await flush();
