@@ -1,5 +1,6 @@
 // The test run's zone is Europe/Zurich (vitest.config.ts): IGC times must stay UTC all the same.
 import IGCParser from 'igc-parser';
+import { scoringRules, solver } from 'igc-xc-score';
 import { describe, expect, it } from 'vitest';
 import { documentsDouble } from '../../test/flight_support';
 import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
@@ -22,6 +23,33 @@ function lines(text: string): string[] {
 
 /** The minute grid of IGC coordinates: a thousandth of a minute. */
 const GRID = 1 / 60000;
+
+describe('a flight that starts just after midnight UTC', () => {
+  // Take-off detected at 00:00:02 UTC on 1 January 2026; the pre-roll began on 31 December.
+  const started = Date.UTC(2026, 0, 1, 0, 0, 2, 0);
+  const samples = Array.from({ length: 300 }, (_, k) => {
+    const i = k - 49;
+    return new Sample(i * 100, { lat: 45.9 + i * 0.0001, lon: 6.8 + i * 0.0001, galt: 900 + i * 0.5, palt: 890 + i * 0.5 });
+  });
+  const text = Igc.build(started, samples, meta, 0);
+  // The first fix, 4.9 s before the start, in the file's whole seconds.
+  const firstFixAt = Date.UTC(2025, 11, 31, 23, 59, 57);
+
+  it('is dated by its first B record, on the day before the start', () => {
+    expect(lines(text)[1]).toBe('HFDTEDATE:311225,01');
+    const parsed = parse(text);
+    expect(parsed.date).toBe('2025-12-31');
+    expect(parsed.fixes[0].timestamp).toBe(firstFixAt);
+    expect(parsed.fixes.at(-1)?.timestamp).toBe(Date.UTC(2026, 0, 1, 0, 0, 27));
+  });
+
+  it('keeps its true times in a scoring program', () => {
+    const best = solver(parse(text), scoringRules.FFVL).next().value;
+    const flight = best.opt.flight;
+    expect(flight.filtered[0].timestamp).toBe(firstFixAt);
+    expect(best.score).toBeGreaterThan(0);
+  });
+});
 
 describe('Igc.build read back by an IGC parser', () => {
   // 14:59:57.700 UTC on 2 June 2025; the pre-roll starts 4.9 s before.

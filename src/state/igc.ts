@@ -91,10 +91,13 @@ function hotterPack(s: Sample): number | undefined {
  * `startedMs + t - offsetMs`; `t` may be negative for the samples taken before take-off was detected.
  */
 function build(startedMs: number, samples: readonly Sample[], meta: IgcMeta, offsetMs: number): string {
-  const start = new Date(startedMs);
+  // Readers date the B records from this line and roll over at midnight, so it is the UTC date of
+  // the first B record: a pre-roll before 00:00 UTC would otherwise put the whole track a day late.
+  const firstFix = samples.find((s) => s.lat !== undefined && s.lon !== undefined);
+  const date = new Date(firstFix === undefined ? startedMs : startedMs + firstFix.t - offsetMs);
   const lines = [
     'AXVTAPPVelto app',
-    `HFDTEDATE:${_two(start.getUTCDate())}${_two(start.getUTCMonth() + 1)}${_two(start.getUTCFullYear() % 100)},01`,
+    `HFDTEDATE:${_two(date.getUTCDate())}${_two(date.getUTCMonth() + 1)}${_two(date.getUTCFullYear() % 100)},01`,
     `HFPLTPILOTINCHARGE:${headerValue(meta.pilot)}`,
     'HFCM2CREW2:NIL',
     `HFGTYGLIDERTYPE:${headerValue(meta.gliderType)}`,
