@@ -46,8 +46,12 @@ function igcOf(documents: RecordingDocuments): IGCParser.IGCFile {
 }
 
 describe('exportSeries', () => {
-  it('says so and writes nothing when there is nothing to export', async () => {
-    const { input, documents } = setup();
+  it.each([
+    ['no samples', []],
+    // What the live buffer holds with nothing connected: ticks without a single value.
+    ['samples without values', Array.from({ length: 600 }, (_, i) => new Sample(i * 100, {}))],
+  ])('says so and writes nothing for %s', async (_, samples) => {
+    const { input, documents } = setup({ samples });
     expect(await exportSeries(input)).toBe('Nothing recorded yet');
     expect(documents.files.size).toBe(0);
     expect(documents.shares).toEqual([]);

@@ -6,7 +6,7 @@ import { fmtThousands } from './calc';
 import { fmtClock, fmtDate, fmtMmSs } from './flight_format';
 import type { FlightStore, FlightSummary } from './flight_store';
 import type { IgcMeta } from './igc';
-import type { Sample } from './sample';
+import { Sample } from './sample';
 
 export const APP_VERSION = '1.0.0';
 
@@ -61,7 +61,8 @@ export function shareText(summary: FlightSummary, stored: boolean): string {
  */
 export async function exportSeries(input: ExportInput): Promise<string | undefined> {
   const { samples, store } = input;
-  if (samples.length === 0) return 'Nothing recorded yet';
+  // Ticks with nothing connected still fill the live buffer, with samples that hold no value.
+  if (Sample.channelCount(samples) === 0) return 'Nothing recorded yet';
 
   const stored = input.summary !== undefined;
   const summary = input.summary ?? liveSummary(samples, input.recordingStart, input.cfg, input.now);

@@ -232,7 +232,7 @@ export function DataScreen() {
       <FlightSelector app={app} onAll={() => setShowAll(true)} />
       <ChannelButtons app={app} />
       <ReadOut view={view} series={series} live={live} />
-      <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} empty={series.length === 0} />
+      <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} />
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
         <span>{!live || app.recordingId !== undefined ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
         <span data-part="chart-end">{rightUnder}</span>
@@ -455,8 +455,10 @@ export function chartRects(bars: readonly Bar[], twoLine: boolean, W: number, H:
 
 const rectColor = { fill: palette.highlight, cap: palette.ink, cap2: palette.alarmRed } as const;
 
-function Chart({ view, bars, minLabel, maxLabel, empty }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string; empty: boolean }) {
+function Chart({ view, bars, minLabel, maxLabel }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string }) {
   const rects = chartRects(bars, view.twoLine, CHART_W, CHART_H);
+  // Samples without a value for this channel chart nothing, like no samples at all.
+  const empty = rects.length === 0;
   // The labels sit over the bars: a white ground keeps them readable.
   const label: CSSProperties = { ...mono(11, { color: palette.secondary }), background: palette.white, padding: '0 2px' };
   return (
@@ -481,7 +483,7 @@ function Chart({ view, bars, minLabel, maxLabel, empty }: { view: ChannelView; b
           <span>{view.channel.secondaryTag}</span>
         </div>
       )}
-      {bars.length === 0 && (
+      {empty && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...mono(13, { color: palette.secondary }) }}>NO DATA YET</div>
       )}
     </div>

@@ -61,6 +61,16 @@ describe('the flight selector', () => {
     expect(document.querySelector('[data-part="chart"]')?.textContent).toContain('NO DATA YET');
   });
 
+  it('with nothing connected, charts NO DATA YET without empty labels, and export says there is nothing', async () => {
+    await open(0);
+    await flush(3000);
+    expect(core.app.dataSeries.length).toBeGreaterThan(20);
+    expect(document.querySelector('[data-part="chart"]')?.textContent).toBe('LRNO DATA YET');
+    fireEvent.click(button('Share CSV and IGC'));
+    await flush();
+    expect(document.querySelector('[data-part="message"]')?.textContent).toBe('Nothing recorded yet');
+  });
+
   it('highlights ALL for a flight outside the two quick slots, and deleting the selected flight returns to live', async () => {
     await open(3);
     // Newest first in the slots.
