@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { launchSystemChromium } from '../e2e/support/chromium';
-import type { Documents, SharedFile } from '../src/platform/ports';
+import type { Documents, SharedFile, ShareOutcome } from '../src/platform/ports';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
 import { buildCsv, csvLine } from '../src/state/flight_csv';
 import { FlightStore, type FlightSummary } from '../src/state/flight_store';
@@ -33,7 +33,9 @@ class SinkDocuments implements Documents {
   async readFile(): Promise<Uint8Array | undefined> {
     return undefined;
   }
-  async share(_text: string, _files: SharedFile[]): Promise<void> {}
+  async share(_text: string, _files: SharedFile[]): Promise<ShareOutcome> {
+    return { shared: [], downloaded: [] };
+  }
 }
 
 /** A flight with every channel a full installation gives, values moving as in flight. */
@@ -94,7 +96,7 @@ async function browserBatches(): Promise<void> {
         const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
         const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
         const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
-        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => {} };
+        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }) };
         const store = new FlightStore(new WebSqlDriver(), nowhere);
         await store.createFlight('batch', started, defaultHarnessConfig, 'x');
         const samples = rows.map(({ t, ...channels }) => new Sample(t, channels));

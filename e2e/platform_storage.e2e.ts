@@ -66,7 +66,7 @@ describe('WebDocuments sharing', () => {
     const documents = await remoteDocuments(app.page);
     await documents.writeFile('a.csv', 'x,y\n');
     await documents.writeFile('a.igc', 'AXXX\r\n');
-    const shared = await app.page.evaluate(async () => {
+    const { seen: shared, outcomes } = await app.page.evaluate(async () => {
       type Shared = { text?: string; files: { name: string; type: string; body: string }[] };
       const seen: Shared[] = [];
       const nav = navigator as Navigator & { share(data: ShareData): Promise<void>; canShare(data: ShareData): boolean };
@@ -84,14 +84,25 @@ describe('WebDocuments sharing', () => {
         { name: 'a.csv', mimeType: 'text/csv' },
         { name: 'a.igc', mimeType: 'application/vnd.fai.igc' },
       ];
-      await documents.share('Flight', files);
+      const outcomes = [await documents.share('Flight', files)];
       answer = 'AbortError';
-      await documents.share('Flight', files);
+      outcomes.push(await documents.share('Flight', files));
       answer = 'NotAllowedError';
-      await documents.share('Flight', files);
-      return seen;
+      outcomes.push(await documents.share('Flight', files));
+      // A sheet that takes CSV files but not IGC ones: asked file by file.
+      answer = 'ok';
+      Object.defineProperty(nav, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).every((f) => f.type === 'text/csv') });
+      outcomes.push(await documents.share('Flight', files));
+      return { seen, outcomes };
     });
-    expect(shared).toHaveLength(3);
+    expect(outcomes).toEqual([
+      { shared: ['a.csv', 'a.igc'], downloaded: [] },
+      { shared: [], downloaded: [] },
+      { shared: [], downloaded: ['a.csv', 'a.igc'] },
+      { shared: ['a.csv'], downloaded: ['a.igc'] },
+    ]);
+    expect(shared).toHaveLength(4);
+    expect(shared[3].files.map((f) => f.name)).toEqual(['a.csv']);
     expect(shared[0]).toEqual({
       text: 'Flight',
       files: [
@@ -100,8 +111,9 @@ describe('WebDocuments sharing', () => {
       ],
     });
     await app.page.waitForTimeout(300);
-    // Only the refused share (not the cancelled one) fell back to downloading both files.
-    expect(downloads.sort()).toEqual(['a.csv', 'a.igc']);
+    // The refused share (not the cancelled one) fell back to downloading both files; the sheet
+    // that refused the IGC file left it to a download.
+    expect(downloads.sort()).toEqual(['a.csv', 'a.igc', 'a.igc']);
     expect(app.pageErrors).toEqual([]);
   });
 });

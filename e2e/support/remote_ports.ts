@@ -14,6 +14,7 @@ import {
   type NativeHost,
   type Preferences,
   type SharedFile,
+  type ShareOutcome,
   type SqlDatabase,
   type SqlDriver,
   type SqlRow,
@@ -147,7 +148,7 @@ export async function remoteDocuments(page: Page): Promise<Documents> {
       }, name);
       return bytes ? new Uint8Array(bytes) : undefined;
     },
-    share: (text: string, files: SharedFile[]) => callInPage<void>(page, 'documents', 'share', [text, files]),
+    share: (text: string, files: SharedFile[]) => callInPage<ShareOutcome>(page, 'documents', 'share', [text, files]),
   };
 }
 

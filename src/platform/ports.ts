@@ -53,8 +53,15 @@ export interface Documents {
   writeFile(name: string, data: string | Uint8Array): Promise<string>;
   /** Reads a file back, or undefined when there is none. */
   readFile(name: string): Promise<Uint8Array | undefined>;
-  /** Hands the files and a line of text to the pilot: the share sheet, or a download. Resolves when done. */
-  share(text: string, files: SharedFile[]): Promise<void>;
+  /** Hands the files and a line of text to the pilot: the share sheet takes what it accepts, the
+   *  rest is downloaded. Resolves when done, with the names of the files that went each way. */
+  share(text: string, files: SharedFile[]): Promise<ShareOutcome>;
+}
+
+/** Where the files of one share went; a file the pilot's cancelled sheet did not take is in neither. */
+export interface ShareOutcome {
+  shared: string[];
+  downloaded: string[];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -57,6 +57,15 @@ describe('exportSeries', () => {
     expect(documents.shares).toEqual([]);
   });
 
+  it.each([
+    ['the IGC file is refused', (name: string) => name.endsWith('.csv'), 'Saved CSV + IGC · CSV shared · IGC downloaded'],
+    ['no file can be shared', () => false, 'Saved CSV + IGC · CSV + IGC downloaded'],
+  ])('says which file went where when %s', async (_, shareable, message) => {
+    const { input, documents } = setup({ samples: liveBuffer(20, 0) });
+    documents.shareable = shareable;
+    expect(await exportSeries(input)).toBe(message);
+  });
+
   it('exports the live buffer under live_buffer with IGC times from its first sample', async () => {
     const samples = liveBuffer(35, 734_500); // 3.4 s of buffer, taken 12 min after app start
     const { input, documents } = setup({ samples });

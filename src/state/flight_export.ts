@@ -1,6 +1,6 @@
 // The data screen's export: CSV always, IGC when the samples have positions, then the share sheet.
 
-import type { Documents, SharedFile } from '../platform/ports';
+import type { Documents, SharedFile, ShareOutcome } from '../platform/ports';
 import type { HarnessConfig } from '../protocol/harness_protocol';
 import { fmtThousands } from './calc';
 import { fmtClock, fmtDate, fmtMmSs } from './flight_format';
@@ -90,9 +90,17 @@ export async function exportSeries(input: ExportInput): Promise<string | undefin
   const message = withIgc ? 'Saved CSV + IGC' : 'Saved CSV · no GPS positions, so no IGC';
   input.onMessage?.(message);
   try {
-    await input.documents.share(shareText(summary, stored), files);
+    return message + whereTheyWent(await input.documents.share(shareText(summary, stored), files));
   } catch {
-    // The files are written; a share sheet that fails or is dismissed changes nothing.
+    // The files are written; a share sheet that fails changes nothing.
+    return message;
   }
-  return message;
+}
+
+/** " · CSV shared · IGC downloaded" when a file missed the share sheet; nothing when all went there. */
+export function whereTheyWent(outcome: ShareOutcome): string {
+  if (outcome.downloaded.length === 0) return '';
+  const kinds = (names: readonly string[]) => names.map((name) => name.slice(name.lastIndexOf('.') + 1).toUpperCase()).join(' + ');
+  const shared = outcome.shared.length > 0 ? ` · ${kinds(outcome.shared)} shared` : '';
+  return `${shared} · ${kinds(outcome.downloaded)} downloaded`;
 }

@@ -55,7 +55,7 @@ class MapPreferences implements Preferences {
 const noDocuments: Documents = {
   writeFile: () => Promise.reject(new Error('unused')),
   readFile: () => Promise.resolve(undefined),
-  share: () => Promise.resolve(),
+  share: () => Promise.resolve({ shared: [], downloaded: [] }),
 };
 
 const thread = analysisThreadWorker();

@@ -1,5 +1,5 @@
 // Documents in memory, for unit tests: the files by name, and every share as it was handed over.
-import type { Documents, SharedFile } from '../../src/platform/ports';
+import type { Documents, SharedFile, ShareOutcome } from '../../src/platform/ports';
 
 export interface RecordedShare {
   text: string;
@@ -29,7 +29,7 @@ export class MemoryDocuments implements Documents {
     return bytes && new TextDecoder().decode(bytes);
   }
 
-  async share(text: string, files: SharedFile[]): Promise<void> {
+  async share(text: string, files: SharedFile[]): Promise<ShareOutcome> {
     if (this.failShare) throw this.failShare;
     const handed = files.map((file) => {
       const bytes = this.files.get(file.name);
@@ -37,5 +37,6 @@ export class MemoryDocuments implements Documents {
       return { ...file, bytes: bytes.slice() };
     });
     this.shares.push({ text, files: handed });
+    return { shared: files.map((f) => f.name), downloaded: [] };
   }
 }

@@ -1,6 +1,6 @@
 // The documents area is an OPFS folder; sharing goes through the Web Share API with files, and
 // falls back to downloading the files so an export always ends in the pilot's hands.
-import type { Documents, SharedFile } from '../ports';
+import type { Documents, SharedFile, ShareOutcome } from '../ports';
 
 const FOLDER = 'documents';
 
@@ -45,25 +45,30 @@ export class WebDocuments implements Documents {
     }
   }
 
-  async share(text: string, files: SharedFile[]): Promise<void> {
+  async share(text: string, files: SharedFile[]): Promise<ShareOutcome> {
     const dir = await this.directory();
-    const shared: File[] = [];
+    const all: File[] = [];
     for (const { name, mimeType } of files) {
       const stored = await (await dir.getFileHandle(name)).getFile();
-      shared.push(new File([stored], name, { type: mimeType }));
+      all.push(new File([stored], name, { type: mimeType }));
     }
-    const data: ShareData = { text, files: shared };
-    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    // The share sheet takes only some file types (an IGC file may be refused): ask for each.
+    const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function';
+    const accepted = canShare ? all.filter((file) => navigator.canShare({ files: [file] })) : [];
+    let toDownload = all.filter((file) => !accepted.includes(file));
+    let shared: File[] = [];
+    if (accepted.length > 0) {
       try {
-        await navigator.share(data);
-        return;
+        await navigator.share({ text, files: accepted });
+        shared = accepted;
       } catch (error) {
         // The pilot closing the sheet is an answer; anything else (no user gesture left, a blocked
         // file type) falls through to the download.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (!(error instanceof DOMException && error.name === 'AbortError')) toDownload = all;
       }
     }
-    download(shared);
+    download(toDownload);
+    return { shared: shared.map((f) => f.name), downloaded: toDownload.map((f) => f.name) };
   }
 }
 
