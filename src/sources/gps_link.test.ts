@@ -143,6 +143,27 @@ describe('PhoneGps', () => {
 });
 
 describe('FakeGps', () => {
+  it('lands the simulated pilot: 30 s after the throttle closes the ground speed runs down to 0', async () => {
+    const gps = new FakeGps();
+    await gps.start();
+    const mph = () => gps.fix!.speedMs * 2.23694;
+    gps.throttle = 0;
+    vi.advanceTimersByTime(30_000);
+    expect(mph()).toBeGreaterThan(24);
+    vi.advanceTimersByTime(5_000);
+    expect(mph()).toBeGreaterThan(8);
+    expect(mph()).toBeLessThan(16);
+    vi.advanceTimersByTime(5_000);
+    expect(mph()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(mph()).toBe(0);
+    // Throttle up again: flying speed at once.
+    gps.throttle = 0.5;
+    vi.advanceTimersByTime(1000);
+    expect(mph()).toBeGreaterThan(27);
+    await gps.stop();
+  });
+
   it('moves north by 0.00001° a second, climbing at the demo throttle', async () => {
     const gps = new FakeGps();
     let notes = 0;
