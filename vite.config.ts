@@ -1,8 +1,25 @@
 import { defineConfig } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const DEFAULT_PORT = 4173;
+
+// Offline start: every file of the build (scripts, styles, fonts, the SQLite wasm and its worker)
+// is precached at install. URLs stay relative to the worker, so any sub-path works.
+const offline = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*'],
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // A new version takes over at once; main.tsx restarts into it when nothing is under way.
+    skipWaiting: true,
+    clientsClaim: true,
+  },
+});
 
 /** The port `npm start` serves on: `PORT` when set, else 4173. */
 export function servePort(env: NodeJS.ProcessEnv = process.env): number {
@@ -21,7 +38,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths: the built app runs from any origin and any sub-path of it.
     base: './',
-    plugins: [react(), ...(lan ? [basicSsl({ name: 'velto-lan' })] : [])],
+    plugins: [react(), offline, ...(lan ? [basicSsl({ name: 'velto-lan' })] : [])],
     // The SQLite WebAssembly build loads its own worker and wasm file; pre-bundling would break those URLs.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

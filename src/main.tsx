@@ -49,7 +49,7 @@ async function main(): Promise<void> {
       <VeltoApp state={state} haptics={platform.haptics} />
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker(state);
   await state.init();
 }
 
@@ -78,8 +78,15 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-function registerServiceWorker(): void {
+function registerServiceWorker(state: AppState): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const updating = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A newly deployed version took over: restart into it, unless a flight is being recorded or a
+    // setup change waits to be saved (the next start then uses it).
+    if (updating && state.recordingId === undefined && !state.setupDirty) window.location.reload();
+  });
+  // Relative to the page, so the app works under any sub-path.
   navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 

@@ -18,20 +18,18 @@ export function systemChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Headless and quiet on this machine's closed network; `extraArgs` adds what a journey needs. */
+/** Headless and quiet on this machine's closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-experimental-web-platform-features',
+];
+
+/** `extraArgs` adds what a journey needs. */
 export function launchSystemChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: systemChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-experimental-web-platform-features',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath: systemChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
