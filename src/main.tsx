@@ -19,6 +19,9 @@ const DEMO_PARAM = 'demo';
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  // Watched from the very start, so a new version that takes over early is not missed.
+  let state: AppState | undefined;
+  registerServiceWorker(() => state === undefined || (state.recordingId === undefined && !state.setupDirty));
   const root = createRoot(element);
 
   const platform = createWebPlatform({
@@ -42,14 +45,13 @@ async function main(): Promise<void> {
       gps: new FakeGps(),
     }),
   };
-  const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
+  state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
 
   root.render(
     <StrictMode>
       <VeltoApp state={state} haptics={platform.haptics} />
     </StrictMode>,
   );
-  registerServiceWorker(state);
   await state.init();
 }
 
@@ -78,13 +80,13 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-function registerServiceWorker(state: AppState): void {
+/** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
+function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // A newly deployed version took over: restart into it, unless a flight is being recorded or a
-    // setup change waits to be saved (the next start then uses it).
-    if (updating && state.recordingId === undefined && !state.setupDirty) window.location.reload();
+    // A newly deployed version took over: restart into it now, or the next start uses it.
+    if (updating && canRestart()) window.location.reload();
   });
   // Relative to the page, so the app works under any sub-path.
   navigator.serviceWorker.register('./sw.js').catch(() => undefined);
