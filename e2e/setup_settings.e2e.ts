@@ -196,18 +196,23 @@ describe('setup page in demo mode', () => {
       ['Motor poles', '', {}],
       ['Motor poles', '99', { 'Motor poles': '60' }],
       ['Motor poles', '1', { 'Motor poles': '2' }],
-      // Temperatures: an unparsable entry counts as 0 °F, so it lands on the lower limit.
-      ['Pack temp caution', 'abc', { 'Pack temp caution': '68' }],
+      // Temperatures: a cleared or unparsable entry keeps the value; 0 °F lands on the lower limit.
+      ['Pack temp caution', 'abc', {}],
+      ['Pack temp caution', '0', { 'Pack temp caution': '68' }],
       ['Pack temp caution', '500', { 'Pack temp caution': '129' }],
-      ['Pack temp cutoff', '', { 'Pack temp cutoff': '68', 'Pack temp caution': '66' }],
-      // With the cutoff at 20 °C there is no room for a caution: the entry is ignored.
+      ['Pack temp cutoff', '', {}],
+      // The lowest cutoff, 21 °C, leaves the caution its own lowest value, 20 °C.
+      ['Pack temp cutoff', '0', { 'Pack temp cutoff': '70', 'Pack temp caution': '68' }],
       ['Pack temp caution', '100', {}],
       ['Pack temp cutoff', '999', { 'Pack temp cutoff': '194' }],
-      ['Motor temp caution', '', { 'Motor temp caution': '86' }],
+      ['Motor temp caution', '', {}],
+      ['Motor temp caution', '0', { 'Motor temp caution': '86' }],
       ['Motor temp caution', '999', { 'Motor temp caution': '210' }],
-      ['Motor temp cutoff', '', { 'Motor temp cutoff': '104', 'Motor temp caution': '102' }],
+      ['Motor temp cutoff', '', {}],
+      ['Motor temp cutoff', '0', { 'Motor temp cutoff': '104', 'Motor temp caution': '102' }],
       ['Motor temp cutoff', '999', { 'Motor temp cutoff': '302' }],
-      ['Fan on at', '', { 'Fan on at': '68' }],
+      ['Fan on at', '', {}],
+      ['Fan on at', '0', { 'Fan on at': '68' }],
       ['Fan on at', '999', { 'Fan on at': '212' }],
     ];
     for (const [label, typed, changes] of steps) {
@@ -216,7 +221,7 @@ describe('setup page in demo mode', () => {
       expect({ step: `${label} ← ${JSON.stringify(typed)}`, boxes: await all() }).toEqual({ step: `${label} ← ${JSON.stringify(typed)}`, boxes: shown });
     }
     const s = await storedSettings(page);
-    expect([s.low, s.caution, s.warn, s.mCaution, s.mCutoff]).toEqual([100, 19, 90, 39, 150]);
+    expect([s.low, s.caution, s.warn, s.mCaution, s.mCutoff]).toEqual([100, 20, 90, 39, 150]);
     expect(desiredOf(s)).toMatchObject({ kv: 1, poles: 2, fanOn: 100, fanOff: 95 });
     expect(await setupPage(page).getByText(/It turns off again once the ESC has cooled to 203°F,/).count()).toBe(1);
     expect(app.pageErrors).toEqual([]);
