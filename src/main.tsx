@@ -20,8 +20,11 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   // Watched from the very start, so a new version that takes over early is not missed.
-  let state: AppState | undefined;
-  registerServiceWorker(() => state === undefined || (state.recordingId === undefined && !state.setupDirty));
+  const running: { state?: AppState } = {};
+  registerServiceWorker(() => {
+    const state = running.state;
+    return state === undefined || (state.recordingId === undefined && !state.setupDirty);
+  });
   const root = createRoot(element);
 
   const platform = createWebPlatform({
@@ -45,7 +48,8 @@ async function main(): Promise<void> {
       gps: new FakeGps(),
     }),
   };
-  state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
+  const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
+  running.state = state;
 
   root.render(
     <StrictMode>
