@@ -123,7 +123,10 @@ describe('the flight being recorded', () => {
     expect(await dialog.count()).toBe(1);
     await fingerTap(page, dialog.getByRole('button', { name: 'DELETE', exact: true }));
     await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Stop the recording first: hold the REC pill');
+    // The sheet steps aside so the message and the REC pill it speaks of are in view.
+    expect(await page.getByRole('dialog', { name: 'All flights' }).count()).toBe(0);
     await page.screenshot({ path: screenshotPath('delete_while_recording') });
+    await fingerTap(page, all);
     expect(await row.count()).toBe(1);
     await fingerTap(page, page.getByRole('button', { name: 'Close', exact: true }));
     const recTime = await pill.innerText();

@@ -271,7 +271,13 @@ export function DataScreen() {
           flight={toDelete}
           onAnswer={(yes) => {
             setToDelete(undefined);
-            if (yes) void app.deleteFlight(toDelete.id).then((refused) => refused !== undefined && setMessage(refused));
+            if (!yes) return;
+            void app.deleteFlight(toDelete.id).then((refused) => {
+              if (refused === undefined) return;
+              // The message line and the REC pill it points to are under the sheet.
+              setShowAll(false);
+              setMessage(refused);
+            });
           }}
         />
       )}
