@@ -59,16 +59,6 @@ export async function fingerHold(page: Page, target: Locator, ms: number, before
   await session.detach();
 }
 
-/** A short finger tap on the element: down, a frame, up. */
-export async function fingerTap(page: Page, target: Locator): Promise<void> {
-  const { x, y } = await centre(target);
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await new Promise((resolve) => setTimeout(resolve, 16));
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
 /** The system back action. */
 export async function back(page: Page): Promise<void> {
   await page.evaluate(() => window.history.back());

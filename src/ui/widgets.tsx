@@ -161,7 +161,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
     a.dir = 0;
   }, []);
 
-  const step = useCallback(() => {
+  const step = useCallback((lifted = false) => {
     const a = anim.current;
     const value = Math.min(1, Math.max(0, a.from + (a.dir * (Date.now() - a.at)) / HOLD_MS));
     a.value = value;
@@ -169,7 +169,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
     if (a.dir === 1 && value >= 1) {
       stop();
       a.done = true;
-      if (docRef.current) swallowGestureClick(docRef.current);
+      if (docRef.current) swallowGestureClick(docRef.current, lifted);
       haptics.heavyImpact();
       doneRef.current();
     } else if (a.dir === -1 && value <= 0) {
@@ -184,7 +184,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
     a.value = from;
     a.at = Date.now();
     a.dir = dir;
-    a.timer = setInterval(step, HOLD_STEP_MS);
+    a.timer = setInterval(() => step(), HOLD_STEP_MS);
     setFill(from);
   };
 
@@ -205,7 +205,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
     // Bring the value up to date before turning round.
     const value = Math.min(1, Math.max(0, a.from + (Date.now() - a.at) / HOLD_MS));
     if (value >= 1) {
-      step();
+      step(true);
       return;
     }
     run(-1, value);
