@@ -66,7 +66,7 @@ describe('the flight selector', () => {
     await flush(3000);
     expect(core.app.dataSeries.length).toBeGreaterThan(20);
     expect(document.querySelector('[data-part="chart"]')?.textContent).toBe('LRNO DATA YET');
-    fireEvent.click(button('Share CSV and IGC'));
+    fireEvent.click(button('Share CSV + IGC'));
     await flush();
     expect(document.querySelector('[data-part="message"]')?.textContent).toBe('Nothing recorded yet');
   });
