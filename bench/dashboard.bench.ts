@@ -1,26 +1,35 @@
-// The dashboard in demo mode on a slow phone (Chromium, CPU slowed 4x): main-thread time per
-// 100 ms tick (script, style, layout, paint) as a share of a 16.7 ms frame, the longest task,
-// and the gzip size of the JavaScript the page loads at start. The per-tick time is split into
-// script, style and layout, and told apart from what the same demo costs with the dashboard not
-// drawn (clock tick, demo simulators, React), since all of it runs on the one main thread.
+// The built app in demo mode on a slow phone (Chromium, CPU slowed 4x, 412 x 915 at pixel ratio
+// 2.625), in real time: the app's own timers run on the real clock. Main-thread time per 100 ms
+// tick with the dashboard, the data page while recording and the setup page in front, and while
+// a finger swipes between the pages, each as a share of a 16.7 ms frame; the longest task of
+// each run and of the start-up after the first render; the gzip size of the start-up JavaScript.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchSystemChromium } from '../e2e/support/chromium';
+import { swipe } from '../e2e/support/pilot';
 import { fmt, percentile } from './timing';
 
 const FRAME_MS = 1000 / 60;
 const TICK_MS = 100;
-const DEMO_MS = 120_000;
+const TICK_AIM = 0.25;
+const LONG_TASK_MS = 50;
 const START_BUDGET_KIB = 365;
+const START_AIM = 0.5;
+const RUN_MS = 20_000;
+const SAMPLE_MS = 500;
+const VIEWPORT = { width: 412, height: 915 };
+const PIXEL_RATIO = 2.625;
 
 // Main-thread time counters (seconds) Chromium keeps per page: all tasks, and the script, style
 // and layout parts of them. What is left over is paint, compositing and the DevTools traffic.
 const COUNTERS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
 type Counter = (typeof COUNTERS)[number];
 type Counters = Record<Counter, number>;
+/** Per-tick milliseconds of each counter, each list sorted on its own. */
+type TickTimes = Record<Counter, number[]>;
 
 async function counters(session: CDPSession): Promise<Counters> {
   const { metrics } = await session.send('Performance.getMetrics');
@@ -28,8 +37,7 @@ async function counters(session: CDPSession): Promise<Counters> {
   return { TaskDuration: value('TaskDuration'), ScriptDuration: value('ScriptDuration'), RecalcStyleDuration: value('RecalcStyleDuration'), LayoutDuration: value('LayoutDuration') };
 }
 
-/** Per-tick milliseconds of each counter, each list sorted on its own. */
-type TickTimes = Record<Counter, number[]>;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface TraceEvent {
   name: string;
@@ -43,14 +51,16 @@ interface TraceEvent {
 /** Longest main-thread task of the renderer, in ms, from a trace of top-level tasks. */
 async function traceLongestTask(session: CDPSession, run: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
-  session.on('Tracing.dataCollected', (data) => {
-    for (const e of data.value) events.push(e as unknown as TraceEvent);
-  });
+  const collect = (data: { value: object[] }) => {
+    for (const e of data.value) events.push(e as TraceEvent);
+  };
+  session.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
   await session.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReportEvents' });
   await run();
   await session.send('Tracing.end');
   await complete;
+  session.off('Tracing.dataCollected', collect);
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   let longest = 0;
   for (const e of events) {
@@ -59,59 +69,172 @@ async function traceLongestTask(session: CDPSession, run: () => Promise<void>): 
   return longest;
 }
 
-async function startupScripts(page: Page, url: string): Promise<{ mainKiB: number; lazy: string[]; files: string[] }> {
-  const scripts: { url: string; body: Buffer }[] = [];
-  const lazy: string[] = [];
-  page.on('response', async (response) => {
-    const u = response.url();
-    const type = response.request().resourceType();
-    const isWasm = u.endsWith('.wasm');
-    if (isWasm || /sqlite|worker/i.test(u)) lazy.push(u.replace(url, ''));
-    if (type === 'script' && !isWasm && !/sqlite|worker/i.test(u)) {
-      try {
-        scripts.push({ url: u, body: await response.body() });
-      } catch {
-        // a response without a body (redirect) carries no script
-      }
-    }
-  });
-  await page.goto(url);
-  await page.locator('[data-screen="dashboard"]').waitFor();
-  await page.waitForLoadState('networkidle');
-  const bytes = scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0);
-  return { mainKiB: bytes / 1024, lazy, files: scripts.map((s) => s.url.replace(url, '')) };
-}
-
-const BASELINE_MS = 20_000;
-const UNDRAWN_MS = 30_000;
-
-/** Main-thread busy time (ms) for each 100 ms step of the page's clock, CPU slowed 4x. */
-async function measureTicks(page: Page, session: CDPSession, spanMs: number): Promise<TickTimes> {
-  await session.send('Performance.enable');
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/**
+ * Samples the counters every half second of real time while `during` runs, and turns each
+ * sample into milliseconds per 100 ms tick (by the real time the sample spanned).
+ */
+async function measureTicks(session: CDPSession, spanMs: number, during?: (until: number) => Promise<void>): Promise<TickTimes> {
   const out: TickTimes = { TaskDuration: [], ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [] };
-  for (let t = 0; t < spanMs; t += TICK_MS) {
-    const before = await counters(session);
-    await page.clock.runFor(TICK_MS);
-    // Let the renderer draw the frame the tick caused.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const after = await counters(session);
-    for (const name of COUNTERS) out[name].push((after[name] - before[name]) * 1000);
-  }
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const until = Date.now() + spanMs;
+  const sampling = (async () => {
+    let before = await counters(session);
+    let at = Date.now();
+    while (Date.now() < until) {
+      await pause(SAMPLE_MS);
+      const after = await counters(session);
+      const now = Date.now();
+      const ticks = (now - at) / TICK_MS;
+      for (const name of COUNTERS) out[name].push(((after[name] - before[name]) * 1000) / ticks);
+      before = after;
+      at = now;
+    }
+  })();
+  await Promise.all([sampling, during?.(until)]);
   for (const name of COUNTERS) out[name].sort((a, b) => a - b);
   return out;
 }
 
-/** The demo page, connected and run for 3 s, ready to be measured. */
-async function openDemo(context: BrowserContext, url: string): Promise<Page> {
+interface Run {
+  ticks: TickTimes;
+  longest: number;
+}
+
+/** A measured run at 4x CPU slowdown, with the longest task traced. */
+async function slowRun(session: CDPSession, during?: (until: number) => Promise<void>): Promise<Run> {
+  await session.send('Performance.enable');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let ticks: TickTimes | undefined;
+  const longest = await traceLongestTask(session, async () => {
+    ticks = await measureTicks(session, RUN_MS, during);
+  });
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (!ticks) throw new Error('no ticks measured');
+  return { ticks, longest };
+}
+
+interface StartUp {
+  scriptKiB: number;
+  files: string[];
+  lazy: string[];
+  /** Longest task (ms) that began after the first contentful paint, CPU slowed 4x. */
+  longestAfterFirstPaint: number;
+}
+
+// Collects long tasks from the very start of the document, before the app's own script runs.
+const LONG_TASK_WATCH = `
+  globalThis.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+async function startUp(browser: Browser, url: string, base: string): Promise<StartUp> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: LONG_TASK_WATCH });
+    const scripts: { url: string; body: Buffer }[] = [];
+    const lazy: string[] = [];
+    page.on('response', async (response) => {
+      const u = response.url();
+      const isWasm = u.endsWith('.wasm');
+      const beside = isWasm || /sqlite|worker/i.test(u);
+      if (beside) lazy.push(u.replace(base, ''));
+      if (response.request().resourceType() === 'script' && !beside) {
+        try {
+          scripts.push({ url: u, body: await response.body() });
+        } catch {
+          // a response without a body (redirect) carries no script
+        }
+      }
+    });
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await pause(3000);
+    const longestAfterFirstPaint = await page.evaluate(() => {
+      const g = globalThis as unknown as { __longTasks: [number, number][] };
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      return g.__longTasks.filter(([start]) => start >= paint).reduce((max, [, duration]) => Math.max(max, duration), 0);
+    });
+    const bytes = scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0);
+    return { scriptKiB: bytes / 1024, files: scripts.map((s) => s.url.replace(base, '')), lazy, longestAfterFirstPaint };
+  } finally {
+    await context.close();
+  }
+}
+
+type Case = 'dashboard' | 'data' | 'setup' | 'swipe';
+
+/** The demo page connected, on `pageIndex` (moved there by a finger), recording once the motor has run. */
+async function openDemo(browser: Browser, url: string, pageIndex: number): Promise<{ page: Page; session: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO, hasTouch: true });
   const page = await context.newPage();
-  await page.clock.install();
   await page.goto(url);
-  // The demo harness connects once the flight database (a worker, in real time) has opened.
   await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 30_000 });
-  await page.clock.runFor(3000);
-  return page;
+  // The demo motor runs from the start: after 5 s a flight is being recorded.
+  await pause(7000);
+  for (let i = 0; i < pageIndex; i++) {
+    await swipe(page, 'left');
+    await pause(800);
+  }
+  const current = await page.locator('[aria-label^="page "]').evaluate((el) => Array.from(el.children).findIndex((c) => c.hasAttribute('data-current')));
+  if (current !== pageIndex) throw new Error(`the finger did not reach page ${pageIndex} (on ${current})`);
+  return { page, session: await context.newCDPSession(page), close: () => context.close() };
+}
+
+/** A finger moving dashboard → data → setup and back again, one swipe every 1.2 s, until `until`. */
+async function swipeAround(page: Page, until: number): Promise<void> {
+  const moves: ('left' | 'right')[] = ['left', 'left', 'right', 'right'];
+  for (let i = 0; Date.now() < until - 1200; i++) {
+    await swipe(page, moves[i % moves.length]);
+    await pause(900);
+  }
+}
+
+async function measureCase(browser: Browser, url: string, which: Case): Promise<Run> {
+  const index = which === 'data' ? 1 : which === 'setup' ? 2 : 0;
+  const { page, session, close } = await openDemo(browser, url, index);
+  try {
+    if (which === 'data' && !/REC/.test(await page.locator('[data-screen="data"] [data-part="pill"]').innerText())) {
+      throw new Error('the demo flight is not being recorded');
+    }
+    return await slowRun(session, which === 'swipe' ? (until) => swipeAround(page, until) : undefined);
+  } finally {
+    await close();
+  }
+}
+
+/** The same sampling on an empty page: what reading the counters costs by itself. */
+async function blankRun(browser: Browser, base: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
+  try {
+    await context.route(`${base}__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    const page = await context.newPage();
+    await page.goto(`${base}__blank`);
+    return await slowRun(await context.newCDPSession(page));
+  } finally {
+    await context.close();
+  }
+}
+
+const LABELS: Record<Case, string> = {
+  dashboard: 'dashboard in front',
+  data: 'data page, recording',
+  setup: 'setup page in front',
+  swipe: 'finger swiping pages',
+};
+
+function printCase(which: Case, run: Run, blank: Run): void {
+  const net = (p: number) => Math.max(0, percentile(run.ticks.TaskDuration, p) - percentile(blank.ticks.TaskDuration, p));
+  const part = (name: Counter) => `${fmt(percentile(run.ticks[name], 50), 2)}/${fmt(percentile(run.ticks[name], 95), 2)}`;
+  const p95 = net(95);
+  console.log(
+    `${LABELS[which].padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
+      `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
+  );
+  console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}`);
 }
 
 export default async function dashboardBench(): Promise<void> {
@@ -123,63 +246,23 @@ export default async function dashboardBench(): Promise<void> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const base = `http://127.0.0.1:${address.port}/`;
+  const url = `${base}?demo=1`;
   const browser = await launchSystemChromium();
   try {
-    // Start-up JavaScript, on a fresh context (nothing cached).
-    const first = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const startup = await startupScripts(await first.newPage(), `${base}?demo=1`);
-    await first.close();
-
-    // The same loop on an empty page first: what driving the clock and reading the metrics cost
-    // by themselves, so the app's own share can be told apart.
-    const blankContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await blankContext.route(`${base}__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-    const blank = await blankContext.newPage();
-    await blank.clock.install();
-    await blank.goto(`${base}__blank`);
-    const baseline = await measureTicks(blank, await blankContext.newCDPSession(blank), BASELINE_MS);
-    await blankContext.close();
-
-    // The same demo with the dashboard kept out of the rendering (display: none): the clock tick,
-    // the demo simulators and React still run and change the DOM, but nothing is styled, laid out or
-    // painted. What this costs is not the dashboard's drawing.
-    const undrawnContext = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const undrawnPage = await openDemo(undrawnContext, `${base}?demo=1`);
-    await undrawnPage.addStyleTag({ content: '[data-screen="dashboard"] { display: none !important; }' });
-    const undrawn = await measureTicks(undrawnPage, await undrawnContext.newCDPSession(undrawnPage), UNDRAWN_MS);
-    await undrawnContext.close();
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const page = await openDemo(context, `${base}?demo=1`);
-    const session = await context.newCDPSession(page);
-    let measured: TickTimes | undefined;
-    const longest = await traceLongestTask(session, async () => {
-      measured = await measureTicks(page, session, DEMO_MS);
-    });
-    if (!measured) throw new Error('no ticks measured');
-    const perTick = measured.TaskDuration;
-    const p50 = percentile(perTick, 50);
-    const p95 = percentile(perTick, 95);
-    const b50 = percentile(baseline.TaskDuration, 50);
-    const b95 = percentile(baseline.TaskDuration, 95);
-    const net50 = Math.max(0, p50 - b50);
-    const net95 = Math.max(0, p95 - b95);
-    const u50 = Math.max(0, percentile(undrawn.TaskDuration, 50) - b50);
-    const u95 = Math.max(0, percentile(undrawn.TaskDuration, 95) - b95);
-    const part = (times: TickTimes, name: Counter) => `${fmt(percentile(times[name], 50), 2)}/${fmt(percentile(times[name], 95), 2)}`;
-
-    console.log(`ticks measured            ${perTick.length} (${DEMO_MS / 1000} s of demo data, CPU 4x slower)`);
-    console.log(`main thread per tick      p50 ${fmt(p50, 2)} ms, p95 ${fmt(p95, 2)} ms (clock driving included)`);
-    console.log(`  of which the harness    p50 ${fmt(b50, 2)} ms, p95 ${fmt(b95, 2)} ms (same loop on an empty page)`);
-    console.log(`dashboard per tick p50    ${fmt(net50, 2)} ms = ${fmt(net50 / FRAME_MS)} of a 16.7 ms frame`);
-    console.log(`dashboard per tick p95    ${fmt(net95, 2)} ms = ${fmt(net95 / FRAME_MS)} of a frame (aim ≤ 0.25)`);
-    console.log(`  split p50/p95 in ms     script ${part(measured, 'ScriptDuration')}, style ${part(measured, 'RecalcStyleDuration')}, layout ${part(measured, 'LayoutDuration')}; the rest is paint, compositing and DevTools traffic`);
-    console.log(`  not drawn (same demo)   p50 ${fmt(u50, 2)} ms, p95 ${fmt(u95, 2)} ms net, script ${part(undrawn, 'ScriptDuration')}: clock tick, demo simulators and React, dashboard display: none`);
-    console.log(`  drawing the dashboard   p50 ${fmt(Math.max(0, net50 - u50), 2)} ms, p95 ${fmt(Math.max(0, net95 - u95), 2)} ms (difference of the two)`);
-    console.log(`longest task              ${fmt(longest, 1)} ms (aim < 50 ms)`);
-    console.log(`start-up JavaScript gzip  ${fmt(startup.mainKiB, 1)} KiB = ${fmt(startup.mainKiB / START_BUDGET_KIB)} of ${START_BUDGET_KIB} KiB (${startup.files.join(', ')})`);
-    console.log(`loaded beside it (worker/SQLite): ${startup.lazy.length === 0 ? 'none' : startup.lazy.join(', ')}`);
-    await context.close();
+    console.log(`real time, CPU 4x slower, ${VIEWPORT.width}x${VIEWPORT.height} at ${PIXEL_RATIO}, ${RUN_MS / 1000} s per run sampled every ${SAMPLE_MS} ms; per-tick figures less the same sampling on an empty page`);
+    const blank = await blankRun(browser, base);
+    console.log(`empty page (subtracted)  p50 ${fmt(percentile(blank.ticks.TaskDuration, 50), 2)} ms, p95 ${fmt(percentile(blank.ticks.TaskDuration, 95), 2)} ms per tick`);
+    // BENCH_PAGES=setup,swipe measures only those runs (and skips the start-up).
+    const only = process.env.BENCH_PAGES?.split(',');
+    for (const which of ['dashboard', 'data', 'setup', 'swipe'] as const) {
+      if (!only || only.includes(which)) printCase(which, await measureCase(browser, url, which), blank);
+    }
+    if (only) return;
+    const start = await startUp(browser, url, base);
+    console.log(`start-up, after the first paint: longest task ${fmt(start.longestAfterFirstPaint, 1)} ms = ${fmt(start.longestAfterFirstPaint / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1; 0 = none over 50 ms)`);
+    const share = start.scriptKiB / START_BUDGET_KIB;
+    console.log(`start-up JavaScript gzip ${fmt(start.scriptKiB, 1)} KiB = ${fmt(share)} of ${START_BUDGET_KIB} KiB (aim ≤ ${START_AIM}) (${start.files.join(', ')})`);
+    console.log(`loaded beside it (worker/SQLite): ${start.lazy.length === 0 ? 'none' : start.lazy.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,8 @@
-// Puts the one AppState above the UI: every component that looks it up re-renders on each notify.
+// Puts the one AppState above the UI. `useAppState` re-renders its caller on each notify;
+// `useAppValue` re-renders only when the value it picks out changes, which is what keeps a
+// screen that is redrawn ten times a second cheap.
 
-import { type ReactNode, createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
@@ -9,11 +11,52 @@ export function AppScope({ state, children }: { state: AppState; children?: Reac
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-/** The AppState of the enclosing AppScope; the caller re-renders whenever it notifies. */
-export function useAppState(): AppState {
+function useScopedState(): AppState {
   const app = useContext(AppStateContext);
   if (app === undefined) throw new Error('useAppState() needs an <AppScope> above it');
+  return app;
+}
+
+/** The AppState of the enclosing AppScope; the caller re-renders whenever it notifies. */
+export function useAppState(): AppState {
+  const app = useScopedState();
   const subscribe = useCallback((onChange: () => void) => app.subscribe(onChange), [app]);
   useSyncExternalStore(subscribe, () => app.version);
   return app;
+}
+
+/** The AppState itself, without re-rendering on its notifies (for callbacks and `useAppValue`). */
+export function useAppStateOnce(): AppState {
+  return useScopedState();
+}
+
+/**
+ * A value picked out of AppState; the caller re-renders only when a notify changes it, compared
+ * by `isEqual` (`Object.is` unless told: pass `sameFields` for a small object or tuple).
+ */
+export function useAppValue<T>(select: (app: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  return useValueOf(useScopedState(), select, isEqual);
+}
+
+/** `useAppValue` on a given AppState rather than the enclosing scope's. */
+export function useValueOf<T>(app: AppState, select: (app: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  const last = useRef<{ value: T } | undefined>(undefined);
+  const subscribe = useCallback((onChange: () => void) => app.subscribe(onChange), [app]);
+  const snapshot = () => {
+    const next = select(app);
+    const kept = last.current;
+    if (kept !== undefined && isEqual(kept.value, next)) return kept.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/** Equal when both hold the same own fields with `Object.is`-equal values (arrays by element). */
+export function sameFields<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }

@@ -1,8 +1,9 @@
 // The in-flight page: battery ring, run time, climb, rpm, temperatures, electrics and alerts.
-// It keeps no state of its own: every render derives everything from AppState.
+// It keeps no state of its own: each part picks out the values it shows from AppState and
+// redraws only when those change, so a tick costs a few text updates rather than the page.
 import { memo, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { SafetyFlag, TelemetryFlag } from '../protocol/harness_protocol';
-import { useAppState } from '../state/app_scope';
+import { sameFields, useAppStateOnce, useAppValue, useValueOf } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { fmtRunTime, fmtThousands } from '../state/calc';
 import type { Level } from '../state/display_filters';
@@ -88,36 +89,44 @@ export function bannerText(app: AppState): { text: string; tempAlert: boolean } 
   return { text, tempAlert };
 }
 
+function appBatteryLevel(app: AppState): Level {
+  return batteryLevel(app.t?.socPct, app.settings.low);
+}
+
+/** The banner as drawn (text and blink colour), and whether the red border shows. */
+function alertView(app: AppState): { text: string; color: string; redBorder: boolean } | undefined {
+  const banner = bannerText(app);
+  if (banner === undefined) return undefined;
+  const flash = app.flashOn;
+  const color = flash ? (banner.tempAlert || appBatteryLevel(app) === 'warning' ? palette.alarmRed : palette.darkOrange) : palette.ink;
+  return { text: banner.text, color, redBorder: flash && banner.tempAlert };
+}
+
 export function DashboardScreen() {
-  const app = useAppState();
+  const app = useAppStateOnce();
   const [askPowerOff, setAskPowerOff] = useState(false);
   const openPowerOff = useCallback(() => setAskPowerOff(true), []);
-  const t = app.t;
-  const banner = bannerText(app);
-  const level = batteryLevel(t?.socPct, app.settings.low);
-  const flash = app.flashOn;
-  const bannerColor = flash ? (banner?.tempAlert || level === 'warning' ? palette.alarmRed : palette.darkOrange) : palette.ink;
-  const redBorder = banner !== undefined && flash && banner.tempAlert;
+  const alert = useAppValue(alertView, sameFields);
 
   return (
     <div data-screen="dashboard" style={PAGE}>
       <div style={ALERT_ROW}>
-        <div style={BANNER_AREA}>{banner && <Banner text={banner.text} color={bannerColor} />}</div>
+        <div style={BANNER_AREA}>{alert && <Banner text={alert.text} color={alert.color} />}</div>
         <PowerButton onTap={openPowerOff} />
       </div>
-      <BatteryBlock app={app} level={level} />
-      <ThrottleRow app={app} />
+      <BatteryBlock />
+      <ThrottleRow />
       <div style={MIDDLE}>
         <div style={RPM_SLOT}>
-          <RpmGauge app={app} />
+          <RpmGauge />
         </div>
         <div style={MIDDLE_RULE} />
-        <ClimbColumn app={app} />
+        <ClimbColumn />
       </div>
-      <TempRow app={app} />
-      <BottomRow app={app} />
+      <TempRow />
+      <BottomRow />
       <NoHarnessCard />
-      {redBorder && <div data-part="red-border" style={RED_BORDER} />}
+      {alert?.redBorder && <div data-part="red-border" style={RED_BORDER} />}
       {askPowerOff && <ConfirmPowerOff app={app} onClose={() => setAskPowerOff(false)} />}
     </div>
   );
@@ -168,14 +177,28 @@ const ScaleLabel = memo(function ScaleLabel({ x, y, text, size }: { x: number; y
 const BATTERY_CENTER: Point = { x: 150, y: 150 };
 const BATTERY_TICKS = gaugeTicks(BATTERY_CENTER, 129, 135, GAUGE_TICKS);
 
-function BatteryBlock({ app, level }: { app: AppState; level: Level }) {
+function chipsView(app: AppState): { velto: boolean; esc: boolean; vario: boolean } {
   const t = app.t;
-  const harnessUp = app.harness.state === 'connected';
-  const velto = harnessUp && t !== undefined;
+  const velto = app.harness.state === 'connected' && t !== undefined;
   const esc = velto && (t.flags & TelemetryFlag.noEscData) === 0;
   const vario = app.vario.state === 'connected' && app.vario.readings.connectedFresh;
-  const soc = t?.socPct;
-  const capacity = app.cfg.capacityMah / 1000;
+  return { velto, esc, vario };
+}
+
+function batteryView(app: AppState) {
+  const t = app.t;
+  return {
+    soc: t?.socPct,
+    capacity: app.cfg.capacityMah / 1000,
+    color: levelColor[appBatteryLevel(app)],
+    runTime: t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes),
+    power: t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1),
+  };
+}
+
+function BatteryBlock() {
+  const { velto, esc, vario } = useAppValue(chipsView, sameFields);
+  const { soc, capacity, color, runTime, power } = useAppValue(batteryView, sameFields);
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
       <MuteHold app={app} style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
@@ -187,13 +210,7 @@ function BatteryBlock({ app, level }: { app: AppState; level: Level }) {
         <MuteChip minutes={app.spoken.queue.muteMinutesLeft} />
       </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
-        <BatteryArc
-          soc={soc}
-          capacity={capacity}
-          color={levelColor[level]}
-          runTime={t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes)}
-          power={t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1)}
-        />
+        <BatteryArc soc={soc} capacity={capacity} color={color} runTime={runTime} power={power} />
       </div>
     </div>
   );
@@ -264,16 +281,23 @@ const BADGE: CSSProperties = {
 // ---------------------------------------------------------------------------------------------
 // Throttle row
 
-function ThrottleRow({ app }: { app: AppState }) {
+function throttleView(app: AppState): { kill: boolean; value: string } {
   const t = app.t;
   const kill = t !== undefined && (t.safetyFlags & SafetyFlag.killSwitchOff) !== 0;
-  const value = kill ? 'OFF' : t === undefined ? '\u2014' : `${Math.round(t.throttleOutPct)}%`;
+  return { kill, value: kill ? 'OFF' : t === undefined ? '\u2014' : `${Math.round(t.throttleOutPct)}%` };
+}
+
+function ThrottleRow() {
+  const app = useAppStateOnce();
+  const { kill, value } = useAppValue(throttleView, sameFields);
+  const active = useAppValue((a) => a.cruiseActive);
+  const message = useAppValue((a) => a.cruiseMessage);
   const engage = useCallback(() => void app.engageCruise(), [app]);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: -6, flexShrink: 0 }}>
       <div style={{ width: 76, height: 44, visibility: 'hidden' }} />
       <ThrottleBox kill={kill} value={value} />
-      <CruiseButton active={app.cruiseActive} message={app.cruiseMessage} onEngage={engage} />
+      <CruiseButton active={active} message={message} onEngage={engage} />
     </div>
   );
 }
@@ -321,7 +345,7 @@ const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: {
 const RPM_CENTER: Point = { x: 83.2, y: 83.2 };
 const RPM_TICKS = gaugeTicks(RPM_CENTER, 79, 87, GAUGE_TICKS);
 
-function RpmGauge({ app }: { app: AppState }) {
+function rpmView(app: AppState): { fraction: number; color: string; max: number; shown: string } {
   const t = app.t;
   const max = app.rpmMax;
   const rpm = t?.rpm;
@@ -329,7 +353,12 @@ function RpmGauge({ app }: { app: AppState }) {
   const thr = (t?.throttleOutPct ?? 0) / 100;
   const color = thr >= 0.9 ? palette.alarmRed : thr >= 0.7 ? palette.amber : palette.goodGreen;
   const avg = app.filters.rpm.value;
-  return <RpmView fraction={quantised(fraction)} color={color} max={max} shown={t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg)} />;
+  return { fraction: quantised(fraction), color, max, shown: t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg) };
+}
+
+function RpmGauge() {
+  const { fraction, color, max, shown } = useAppValue(rpmView, sameFields);
+  return <RpmView fraction={fraction} color={color} max={max} shown={shown} />;
 }
 
 const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fraction: number; color: string; max: number; shown: string }) {
@@ -352,16 +381,19 @@ const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fractio
 const RPM_VALUE = num(40);
 const RPM_UNIT = mono(11, { color: palette.secondary });
 
-function ClimbColumn({ app }: { app: AppState }) {
+function climbView(app: AppState): { color: string; mode: string; value: string; unit: string } {
   const altFt = app.settings.altFt;
-  return (
-    <ClimbView
-      color={app.climbProvisional ? palette.secondary : palette.ink}
-      mode={app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE'}
-      value={climbText(app.availableClimbFtValue, altFt)}
-      unit={altFt ? 'FT' : 'M'}
-    />
-  );
+  return {
+    color: app.climbProvisional ? palette.secondary : palette.ink,
+    mode: app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE',
+    value: climbText(app.availableClimbFtValue, altFt),
+    unit: altFt ? 'FT' : 'M',
+  };
+}
+
+function ClimbColumn() {
+  const { color, mode, value, unit } = useAppValue(climbView, sameFields);
+  return <ClimbView color={color} mode={mode} value={value} unit={unit} />;
 }
 
 const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color: string; mode: string; value: string; unit: string }) {
@@ -382,27 +414,48 @@ const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color:
 // ---------------------------------------------------------------------------------------------
 // Temperature row and bottom row
 
-function TempRow({ app }: { app: AppState }) {
+type TempLabel = 'BATTERY L' | 'MOTOR' | 'ESC' | 'BATTERY R';
+
+/** One temperature cell as shown: an absent value reads "—" with no unit after it. */
+function tempView(app: AppState, label: TempLabel): { value: string; unit: string; color: string } {
   const t = app.t;
   const s = app.settings;
-  const u = units(app);
   const f = app.filters;
   const noEsc = t !== undefined && (t.flags & TelemetryFlag.noEscData) !== 0;
-  const value = (x: number | undefined) => (t === undefined ? undefined : x);
-  const cells: { label: string; c: number | undefined; caution: number; warning: number }[] = [
-    { label: 'BATTERY L', c: value(f.tempL.value), caution: s.caution, warning: s.warn },
-  ];
-  if (app.motorSensorPresent) cells.push({ label: 'MOTOR', c: value(f.tempMotor.value), caution: s.mCaution, warning: s.mCutoff });
-  cells.push({ label: 'ESC', c: noEsc ? undefined : value(f.tempEsc.value), caution: 80, warning: 95 });
-  cells.push({ label: 'BATTERY R', c: value(f.tempR.value), caution: s.caution, warning: s.warn });
+  let c: number | undefined;
+  let caution = s.caution;
+  let warning = s.warn;
+  if (label === 'BATTERY L') c = f.tempL.value;
+  else if (label === 'BATTERY R') c = f.tempR.value;
+  else if (label === 'MOTOR') {
+    c = f.tempMotor.value;
+    caution = s.mCaution;
+    warning = s.mCutoff;
+  } else {
+    c = noEsc ? undefined : f.tempEsc.value;
+    caution = 80;
+    warning = 95;
+  }
+  if (t === undefined) c = undefined;
+  const u = units(app);
+  const color = tempColor[tempLevel(c, caution, warning)];
+  return c === undefined ? { value: '\u2014', unit: '', color } : { value: u.temp(c), unit: u.unit, color };
+}
+
+function TempRow() {
+  const motor = useAppValue((app) => app.motorSensorPresent);
+  const labels: TempLabel[] = motor ? ['BATTERY L', 'MOTOR', 'ESC', 'BATTERY R'] : ['BATTERY L', 'ESC', 'BATTERY R'];
   const parts: ReactNode[] = [];
-  cells.forEach((cell, index) => {
+  labels.forEach((label, index) => {
     if (index > 0) parts.push(<div key={`rule${index}`} style={TEMP_RULE} />);
-    parts.push(
-      <TempCell key={cell.label} label={cell.label} value={cell.c === undefined ? '\u2014' : u.temp(cell.c)} unit={u.unit} color={tempColor[tempLevel(cell.c, cell.caution, cell.warning)]} />,
-    );
+    parts.push(<LiveTempCell key={label} label={label} />);
   });
   return <div style={TEMP_ROW}>{parts}</div>;
+}
+
+function LiveTempCell({ label }: { label: TempLabel }) {
+  const { value, unit, color } = useAppValue((app) => tempView(app, label), sameFields);
+  return <TempCell label={label} value={value} unit={unit} color={color} />;
 }
 
 const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 70, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
@@ -415,27 +468,50 @@ const TempCell = memo(function TempCell({ label, value, unit, color }: { label: 
       <FitText style={TEMP_LABEL}>{label}</FitText>
       <FitText>
         <span style={num(34, { color })}>{value}</span>
-        <span style={num(18, { color })}>{unit}</span>
+        {unit !== '' && <span style={num(18, { color })}>{unit}</span>}
       </FitText>
     </div>
   );
 });
 
-function BottomRow({ app }: { app: AppState }) {
+type BottomLabel = 'VOLTS' | 'AMPS' | 'WATTS' | 'FPM/kW';
+
+function bottomText(app: AppState, label: BottomLabel): string {
   const t = app.t;
   const f = app.filters;
-  const noEsc = t !== undefined && (t.flags & TelemetryFlag.noEscData) !== 0;
-  const volts = f.volts.value;
-  const amps = f.amps.value;
-  const fpm = f.fpmPerKw;
+  switch (label) {
+    case 'VOLTS': {
+      const noEsc = t !== undefined && (t.flags & TelemetryFlag.noEscData) !== 0;
+      const volts = f.volts.value;
+      return t === undefined || noEsc || volts === undefined ? '\u2014' : volts.toFixed(1);
+    }
+    case 'AMPS': {
+      const amps = f.amps.value;
+      return t === undefined || amps === undefined ? '\u2014' : String(Math.round(amps));
+    }
+    case 'WATTS':
+      return t === undefined ? '\u2014' : fmtThousands(app.powerEma.value ?? 0);
+    case 'FPM/kW': {
+      const fpm = f.fpmPerKw;
+      return fpm === undefined ? '\u2014' : fmtThousands(fpm);
+    }
+  }
+}
+
+function BottomRow() {
   return (
     <div style={BOTTOM_ROW}>
-      <BottomItem label="VOLTS" value={t === undefined || noEsc || volts === undefined ? '\u2014' : volts.toFixed(1)} />
-      <BottomItem label="AMPS" value={t === undefined || amps === undefined ? '\u2014' : String(Math.round(amps))} />
-      <BottomItem label="WATTS" value={t === undefined ? '\u2014' : fmtThousands(app.powerEma.value ?? 0)} />
-      <BottomItem label="FPM/kW" value={fpm === undefined ? '\u2014' : fmtThousands(fpm)} />
+      <LiveBottomItem label="VOLTS" />
+      <LiveBottomItem label="AMPS" />
+      <LiveBottomItem label="WATTS" />
+      <LiveBottomItem label="FPM/kW" />
     </div>
   );
+}
+
+function LiveBottomItem({ label }: { label: BottomLabel }) {
+  const value = useAppValue((app) => bottomText(app, label));
+  return <BottomItem label={label} value={value} />;
 }
 
 const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 };
@@ -469,7 +545,7 @@ export function powerOffText(app: AppState): { text: string; motorRunning: boole
 
 /** The power-off question; "POWER OFF" closes it and powers the app off. */
 export function ConfirmPowerOff({ app, onClose }: { app: AppState; onClose: () => void }) {
-  const { text, motorRunning } = powerOffText(app);
+  const { text, motorRunning } = useValueOf(app, powerOffText, sameFields);
   return (
     <Dialog
       title="Power off the app?"
