@@ -1,7 +1,7 @@
 // The data page: the live series or a stored flight, charted one channel at a time, with the
 // flight list, deletion and export.
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppState } from '../state/app_scope';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { sameFields, useAppState, useAppStateOnce, useAppValue } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { fmtThousands } from '../state/calc';
 import { fmtClock, fmtDate, fmtMmSs } from '../state/flight_format';
@@ -194,22 +194,29 @@ export function gainText(gainFt: number, altFt: boolean): string {
 
 // =============================================================================================
 
+/** What the charted series is made of: it changes when any of these does (a tick adds a sample). */
+function seriesKey(app: AppState) {
+  return { flight: app.selectedFlightId, recording: app.recordingId, latest: app.latestSample, stored: app.selectedSamples };
+}
+
+/**
+ * The charted series, fetched again only when it has changed. The recording grows in place, so
+ * the holder (new whenever the key changes) is what memos depend on, not the array.
+ */
+function useSeries(): { samples: readonly Sample[] } {
+  const app = useAppStateOnce();
+  const key = useAppValue(seriesKey, sameFields);
+  return useMemo(() => ({ samples: app.dataSeries }), [app, key]);
+}
+
 export function DataScreen() {
-  const app = useAppState();
+  const app = useAppStateOnce();
   const [showAll, setShowAll] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [toDelete, setToDelete] = useState<FlightSummary | undefined>(undefined);
   const [exporting, setExporting] = useState(false);
   const [showLogbook, setShowLogbook] = useState(false);
-
-  const live = app.selectedFlightId === 'live';
-  const series = app.dataSeries;
-  const view = channelView(app.selectedChannel, app.settings);
-  const bars = _downsample(series, view.primary, view.secondary);
-  const primaryStats = stats(series, view.primary);
-  const secondaryStats = view.secondary ? stats(series, view.secondary) : undefined;
-  const range = joinStats(primaryStats, secondaryStats);
-  const footerCount = Sample.channelCount(series.length > FOOTER_WINDOW ? series.slice(series.length - FOOTER_WINDOW) : series);
+  const openAll = useCallback(() => setShowAll(true), []);
 
   const runExport = async () => {
     if (exporting) return;
@@ -223,21 +230,12 @@ export function DataScreen() {
     }
   };
 
-  let rightUnder = '';
-  if (series.length > 0) rightUnder = live ? 'NOW' : fmtMmSs(series[series.length - 1].t / 1000);
-
   return (
     <div data-screen="data" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper }}>
-      <Header app={app} />
-      <FlightSelector app={app} onAll={() => setShowAll(true)} />
-      <ChannelButtons app={app} />
-      <ReadOut view={view} series={series} live={live} />
-      <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
-        <span>{!live || app.recordingId !== undefined ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
-        <span data-part="chart-end">{rightUnder}</span>
-      </div>
-      <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />
+      <Header />
+      <FlightSelector onAll={openAll} />
+      <ChannelButtons />
+      <SeriesView />
       <div style={{ flex: 1, minHeight: 4 }} />
       {message !== undefined && (
         <div data-part="message" style={{ ...mono(12, { color: palette.secondary, w: 500 }), textAlign: 'center', marginBottom: 8 }}>
@@ -247,12 +245,9 @@ export function DataScreen() {
       <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV + IGC">
         <span style={mono(15, { color: palette.paper, ls: 0.04 })}>SHARE CSV + IGC</span>
       </Tap>
-      <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
-        {`${footerCount} channels · 10 Hz · stored on phone`}
-      </div>
+      <Footer />
       {showAll && (
         <AllSheet
-          app={app}
           onClose={() => setShowAll(false)}
           onPick={(f) => {
             setShowAll(false);
@@ -265,7 +260,7 @@ export function DataScreen() {
           }}
         />
       )}
-      {showLogbook && <LogbookView app={app} onClose={() => setShowLogbook(false)} />}
+      {showLogbook && <Logbook onClose={() => setShowLogbook(false)} />}
       {toDelete && (
         <ConfirmDelete
           flight={toDelete}
@@ -285,36 +280,83 @@ export function DataScreen() {
   );
 }
 
+/** The logbook redraws on every notify, as it did when the whole page did. */
+function Logbook({ onClose }: { onClose: () => void }) {
+  return <LogbookView app={useAppState()} onClose={onClose} />;
+}
+
+function viewKey(app: AppState) {
+  return { channel: app.selectedChannel, tempF: app.settings.tempF, altFt: app.settings.altFt };
+}
+
+/** Read-out, chart and statistics of the selected channel: the part that moves with every sample. */
+function SeriesView() {
+  const { channel, tempF, altFt } = useAppValue(viewKey, sameFields);
+  const live = useAppValue((app) => app.selectedFlightId === 'live');
+  const recording = useAppValue((app) => app.recordingId !== undefined);
+  const held = useSeries();
+  const series = held.samples;
+  const view = useMemo(() => channelView(channel, { tempF, altFt }), [channel, tempF, altFt]);
+  const { bars, primaryStats, secondaryStats, range } = useMemo(() => {
+    const primary = stats(series, view.primary);
+    const secondary = view.secondary ? stats(series, view.secondary) : undefined;
+    return { bars: _downsample(series, view.primary, view.secondary), primaryStats: primary, secondaryStats: secondary, range: joinStats(primary, secondary) };
+  }, [held, view]);
+
+  let rightUnder = '';
+  if (series.length > 0) rightUnder = live ? 'NOW' : fmtMmSs(series[series.length - 1].t / 1000);
+
+  return (
+    <>
+      <ReadOut view={view} series={series} live={live} />
+      <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
+        <span>{!live || recording ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
+        <span data-part="chart-end">{rightUnder}</span>
+      </div>
+      <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />
+    </>
+  );
+}
+
+function Footer() {
+  const series = useSeries().samples;
+  const count = Sample.channelCount(series.length > FOOTER_WINDOW ? series.slice(series.length - FOOTER_WINDOW) : series);
+  return (
+    <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
+      {`${count} channels · 10 Hz · stored on phone`}
+    </div>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
-function Header({ app }: { app: AppState }) {
+function headerView(app: AppState): { text: string; bg: string; recording: boolean } {
   const live = app.selectedFlightId === 'live';
   const recording = live && app.recordingId !== undefined && app.recordingStart !== undefined;
   const summary = app.selectedSummary;
-  let text: string;
-  let bg: string;
-  if (recording) {
-    text = `● REC ${fmtMmSs((Date.now() - (app.recordingStart ?? Date.now())) / 1000)}`;
-    bg = palette.alarmRed;
-  } else if (live || !summary) {
-    text = '● STANDBY';
-    bg = palette.secondary;
-  } else {
-    text = `${fmtDate(summary.started)} · ${fmtClock(summary.started)}`;
-    bg = palette.ink;
-  }
+  if (recording) return { text: `● REC ${fmtMmSs((Date.now() - (app.recordingStart ?? Date.now())) / 1000)}`, bg: palette.alarmRed, recording };
+  if (live || !summary) return { text: '● STANDBY', bg: palette.secondary, recording };
+  return { text: `${fmtDate(summary.started)} · ${fmtClock(summary.started)}`, bg: palette.ink, recording };
+}
+
+const Header = memo(function Header() {
+  const app = useAppStateOnce();
+  const { text, bg, recording } = useAppValue(headerView, sameFields);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: 44, flexShrink: 0 }}>
       <div style={mono(26)}>Data</div>
       {recording ? <RecPill text={text} onLongPress={() => void app._stopFlight()} /> : <Pill text={text} bg={bg} />}
     </div>
   );
-}
+});
 
-function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
-  const live = app.selectedFlightId === 'live';
-  const quick = app.flights.slice(0, 2);
-  const outside = !live && !quick.some((f) => f.id === app.selectedFlightId);
+const FlightSelector = memo(function FlightSelector({ onAll }: { onAll: () => void }) {
+  const app = useAppStateOnce();
+  const { selected, flights } = useAppValue((a) => ({ selected: a.selectedFlightId, flights: a.flights }), sameFields);
+  const live = selected === 'live';
+  const quick = flights.slice(0, 2);
+  const outside = !live && !quick.some((f) => f.id === selected);
   const slot = (index: number) => {
     const flight = quick[index];
     if (!flight) {
@@ -324,7 +366,7 @@ function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
         </Tap>
       );
     }
-    const on = flight.id === app.selectedFlightId;
+    const on = flight.id === selected;
     return (
       <Tap key={flight.id} height={36} radius={9} bg={on ? palette.ink : palette.white} onTap={() => void app.selectFlight(flight.id)} style={{ flex: '1 1 0' }} label={`Flight ${flightWhen(flight)}`}>
         <FitText style={mono(13, { color: on ? palette.paper : palette.ink })}>{flightWhen(flight)}</FitText>
@@ -338,21 +380,23 @@ function FlightSelector({ app, onAll }: { app: AppState; onAll: () => void }) {
       </Tap>
       {slot(0)}
       {slot(1)}
-      <Tap height={36} radius={9} bg={outside ? palette.ink : palette.divider} onTap={onAll} style={{ flex: '1 1 0' }} label={`All flights, ALL ${app.flights.length}`}>
-        <span style={mono(13, { color: outside ? palette.paper : palette.ink })}>{`ALL ${app.flights.length}`}</span>
+      <Tap height={36} radius={9} bg={outside ? palette.ink : palette.divider} onTap={onAll} style={{ flex: '1 1 0' }} label={`All flights, ALL ${flights.length}`}>
+        <span style={mono(13, { color: outside ? palette.paper : palette.ink })}>{`ALL ${flights.length}`}</span>
       </Tap>
     </div>
   );
-}
+});
 
-function ChannelButtons({ app }: { app: AppState }) {
+const ChannelButtons = memo(function ChannelButtons() {
+  const app = useAppStateOnce();
+  const selected = useAppValue((a) => a.selectedChannel);
   const rows = [CHANNEL_TABLE.slice(0, 5), CHANNEL_TABLE.slice(5, 10)];
   return (
     <div data-part="channels" style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 10, flexShrink: 0 }}>
       {rows.map((row, r) => (
         <div key={r} style={{ display: 'flex', gap: 6 }}>
           {row.map((c) => {
-            const on = c.key === app.selectedChannel;
+            const on = c.key === selected;
             return (
               <Tap
                 key={c.key}
@@ -374,7 +418,7 @@ function ChannelButtons({ app }: { app: AppState }) {
       ))}
     </div>
   );
-}
+});
 
 function ValueWithUnit({ value, unit, size, unitSize, color }: { value: string; unit: string; size: number; unitSize: number; color: string }) {
   return (
@@ -526,7 +570,8 @@ function Statistics({ view, primary, secondary }: { view: ChannelView; primary: 
 // ---------------------------------------------------------------------------------------------
 // All-flights sheet and delete confirmation
 
-function AllSheet({ app, onClose, onPick, onLongPress, onLogbook }: { app: AppState; onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void; onLogbook: () => void }) {
+function AllSheet({ onClose, onPick, onLongPress, onLogbook }: { onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void; onLogbook: () => void }) {
+  const { flights, selected, altFt } = useAppValue((a) => ({ flights: a.flights, selected: a.selectedFlightId, altFt: a.settings.altFt }), sameFields);
   return (
     <Overlay>
       <div data-part="scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
@@ -549,12 +594,12 @@ function AllSheet({ app, onClose, onPick, onLongPress, onLogbook }: { app: AppSt
         </div>
         <div style={{ height: 3, background: palette.ink, marginTop: 10 }} />
         <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-          {app.flights.length === 0 ? (
+          {flights.length === 0 ? (
             <div style={{ ...mono(12, { color: palette.secondary, w: 500, height: 1.4 }), textAlign: 'center', whiteSpace: 'pre-line', textWrap: 'balance', marginTop: 40 }}>
               {'No flights yet — recording starts automatically\nwhen the motor runs.'}
             </div>
           ) : (
-            app.flights.map((f) => <FlightRow key={f.id} flight={f} selected={f.id === app.selectedFlightId} altFt={app.settings.altFt} onTap={() => onPick(f)} onLongPress={() => onLongPress(f)} />)
+            flights.map((f) => <FlightRow key={f.id} flight={f} selected={f.id === selected} altFt={altFt} onTap={() => onPick(f)} onLongPress={() => onLongPress(f)} />)
           )}
         </div>
       </div>
