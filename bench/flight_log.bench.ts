@@ -162,7 +162,7 @@ export default async function run(): Promise<void> {
       }
       return length;
     }, 5);
-    console.log(`  (for scale: toFixed of its 2,268,000 values alone ${fmt(numbersOnly, 1)} ms; CSV export / (that + join) = ${fmt(csv / (numbersOnly + csvJoin), 2)})`);
+    console.log(`  CSV export / (toFixed of its 2,268,000 values ${fmt(numbersOnly, 1)} ms + join ${fmt(csvJoin, 1)} ms) = ${fmt(csv / (numbersOnly + csvJoin), 2)} (aim <= 1.5)`);
     if (documents.last !== buildCsv(summary.started, summary.site, summary.cfg, stored)) throw new Error('CSV text differs');
 
     const igcText = Igc.build(summary.started, stored, meta, 0);
@@ -170,6 +170,20 @@ export default async function run(): Promise<void> {
     const igcJoin = await median(() => documents.writeFile('x.igc', igcLines.join('\r\n') + '\r\n'), 15);
     const igc = await median(() => store.writeIgc(summary, stored, meta, 0), 15);
     report(`IGC export (writeIgc, ${igcLines.length} lines)`, igc, 'join pre-formatted lines', igcJoin);
+    // Its bound in the same terms: every fix's fields written by toFixed and padStart, then joined.
+    const igcNumbers = await median(() => {
+      let length = 0;
+      const fx = (x: number | undefined, width: number) => (x === undefined ? 0 : Math.round(x).toFixed(0).padStart(width, '0').length);
+      let last = NaN;
+      for (const s of stored) {
+        const second = Math.floor(s.t / 1000);
+        if (second === last || s.lat === undefined || s.lon === undefined) continue;
+        last = second;
+        length += fx(second % 86400, 6) + fx(s.lat * 1e5, 7) + fx(s.lon * 1e5, 8) + fx(s.palt, 5) + fx(s.galt, 5) + fx(s.rpm, 5) + fx(s.a, 4) + fx(s.v, 4) + fx(s.soc, 3) + fx(s.tl, 3);
+      }
+      return length;
+    }, 9);
+    console.log(`  IGC export / (toFixed and padStart of its fields ${fmt(igcNumbers, 1)} ms + join ${fmt(igcJoin, 1)} ms) = ${fmt(igc / (igcNumbers + igcJoin), 2)} (aim <= 1.5)`);
 
     // The recorder's once-a-second batch.
     const batchId = 'batch';

@@ -1,8 +1,10 @@
 // CSV text of a flight in pilot units (feet, feet per minute, miles per hour).
 
 import type { HarnessConfig } from '../protocol/harness_protocol';
+import { toFixedFast } from './fixed_point';
 import { localIso } from './flight_format';
 import { batteryLabel } from './logbook';
+import { joinInChunks } from './text_chunks';
 import type { Sample } from './sample';
 
 const FT_PER_M = 3.28084;
@@ -16,7 +18,7 @@ export const CSV_HEADER =
 /** Fixed-point text, or the empty field for an absent value. */
 function f(value: number | undefined, decimals: number, factor = 1): string {
   if (value === undefined || Number.isNaN(value)) return '';
-  return (factor === 1 ? value : value * factor).toFixed(decimals);
+  return toFixedFast(factor === 1 ? value : value * factor, decimals);
 }
 
 function batteryPart(cfg: HarnessConfig | undefined): string {
@@ -54,10 +56,6 @@ export function csvLine(s: Sample): string {
 
 /** The whole file: comment line, header, one line per sample; every line ends in "\n". */
 export function buildCsv(startedMs: number, site: string, cfg: HarnessConfig | undefined, samples: readonly Sample[]): string {
-  const lines = new Array<string>(samples.length + 3);
-  lines[0] = `# Velto flight log, ${localIso(startedMs)}, site: ${site}${batteryPart(cfg)}, 10 Hz`;
-  lines[1] = CSV_HEADER;
-  for (let i = 0; i < samples.length; i++) lines[i + 2] = csvLine(samples[i]);
-  lines[samples.length + 2] = '';
-  return lines.join('\n');
+  const head = `# Velto flight log, ${localIso(startedMs)}, site: ${site}${batteryPart(cfg)}, 10 Hz\n${CSV_HEADER}\n`;
+  return head + joinInChunks(samples, csvLine, '\n');
 }

@@ -1,4 +1,5 @@
 // The test run's zone is Europe/Zurich (vitest.config.ts): IGC times must stay UTC all the same.
+import fc from 'fast-check';
 import IGCParser from 'igc-parser';
 import { scoringRules, solver } from 'igc-xc-score';
 import { describe, expect, it } from 'vitest';
@@ -293,5 +294,19 @@ describe('FlightStore.writeIgc', () => {
     expect([...documents.files.keys()]).toEqual([name]);
     const file = parse(documents.files.get(name)!);
     expect(file.fixes.map((f) => f.time)).toEqual(['07:32:00', '07:32:01']);
+  });
+});
+
+describe('B record times', () => {
+  it('are the UTC time of day of each fix, before 1970 and across midnight too', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -4e12, max: 4e12 }), (at) => {
+        const b = lines(Igc.build(at, [new Sample(0, { lat: 46, lon: 8 })], meta, 0)).find((line) => line.startsWith('B'));
+        const d = new Date(at);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return b?.slice(1, 7) === two(d.getUTCHours()) + two(d.getUTCMinutes()) + two(d.getUTCSeconds());
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -31,15 +31,23 @@ function _two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+const ZEROS = ['', '0', '00', '000', '0000', '00000', '000000'];
+
+/** Digits of a whole number >= 0, zero-padded to `width` (width up to 6). */
+function padded(n: number, width: number): string {
+  const digits = String(n);
+  return digits.length >= width ? digits : ZEROS[width - digits.length] + digits;
+}
+
 /** Fixed-width number: rounded half away from zero, clamped to what the width can hold. */
 function _num(value: number | undefined, width: number): string {
-  if (value === undefined || Number.isNaN(value)) return '0'.repeat(width);
+  if (value === undefined || Number.isNaN(value)) return ZEROS[width];
   const rounded = roundHalfAway(value);
   const max = 10 ** width - 1;
   const min = -(10 ** (width - 1) - 1);
   const n = Math.min(max, Math.max(min, rounded));
-  if (n < 0) return `-${String(-n).padStart(width - 1, '0')}`;
-  return String(n).padStart(width, '0');
+  if (n < 0) return `-${padded(-n, width - 1)}`;
+  return padded(n, width);
 }
 
 function _coord(x: number, degreeWidth: number, positive: string, negative: string): string {
@@ -51,7 +59,7 @@ function _coord(x: number, degreeWidth: number, positive: string, negative: stri
     m = 0;
     degrees += 1;
   }
-  return String(degrees).padStart(degreeWidth, '0') + String(m).padStart(5, '0') + hemisphere;
+  return padded(degrees, degreeWidth) + padded(m, 5) + hemisphere;
 }
 
 /** DDMMmmmN */
@@ -75,9 +83,12 @@ function _ext(list: readonly Extension[], firstByte: number, letter: string): st
   return out;
 }
 
+const DAY_S = 86_400;
+
+/** UTC time of day; the epoch has no leap seconds, so it is the second count modulo a day. */
 function hhmmss(ms: number): string {
-  const d = new Date(ms);
-  return _two(d.getUTCHours()) + _two(d.getUTCMinutes()) + _two(d.getUTCSeconds());
+  const s = ((Math.floor(ms / 1000) % DAY_S) + DAY_S) % DAY_S;
+  return _two(Math.floor(s / 3600)) + _two(Math.floor(s / 60) % 60) + _two(s % 60);
 }
 
 function hotterPack(s: Sample): number | undefined {
