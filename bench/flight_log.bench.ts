@@ -66,9 +66,12 @@ async function median(fn: () => Promise<unknown> | unknown, runs: number): Promi
   return percentile(times.sort((a, b) => a - b), 50);
 }
 
-function printBatch(where: string, durations: number[]): void {
+/** Prints the batch times and returns their p50. */
+function printBatch(where: string, durations: number[]): number {
   durations.sort((a, b) => a - b);
-  console.log(`appendSamples, 10 rows, ${where}: p50 ${fmt(percentile(durations, 50), 3)} ms, p95 ${fmt(percentile(durations, 95), 3)} ms (${durations.length} batches)`);
+  const p50 = percentile(durations, 50);
+  console.log(`appendSamples, 10 rows, ${where}: p50 ${fmt(p50, 3)} ms, p95 ${fmt(percentile(durations, 95), 3)} ms (${durations.length} batches)`);
+  return p50;
 }
 
 interface PageImporter {
@@ -76,7 +79,7 @@ interface PageImporter {
 }
 
 /** The same batches through the web driver in Chromium, timed inside the page. */
-async function browserBatches(): Promise<void> {
+async function browserBatches(nodeP50: number): Promise<void> {
   const dev = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'warn' });
   let browser: Awaited<ReturnType<typeof launchSystemChromium>> | undefined;
   try {
@@ -112,7 +115,23 @@ async function browserBatches(): Promise<void> {
       },
       { rows, batches: BATCHES, started: STARTED },
     );
-    printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
+    const web = printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
+    console.log(`  web driver p50 / Node driver p50 = ${fmt(web / nodeP50, 2)} (aim <= 3)`);
+    // Where the time of a batch goes: the same batch under each setting the VFS allows, and the
+    // bare OPFS write and flush that any durable commit needs, measured side by side.
+    const probe = await page.evaluate(
+      () =>
+        new Promise<{ ok: true; results: { name: string; p50: number; p95: number }[] } | { ok: false; error: string }>((resolve) => {
+          const worker = new Worker('/bench/opfs_probe.worker.ts', { type: 'module' });
+          worker.onmessage = (event) => {
+            resolve(event.data);
+            worker.terminate();
+          };
+          worker.postMessage('go');
+        }),
+    );
+    if (!probe.ok) throw new Error(probe.error);
+    for (const r of probe.results) console.log(`  ${r.name.padEnd(50)} p50 ${fmt(r.p50, 3)} ms, p95 ${fmt(r.p95, 3)} ms`);
   } catch (error) {
     console.log(`appendSamples in Chromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
   } finally {
@@ -195,8 +214,7 @@ export default async function run(): Promise<void> {
       await store.appendSamples(batchId, batch);
       durations.push(performance.now() - start);
     }
-    printBatch('Node driver (better-sqlite3, file)', durations);
-    await browserBatches();
+    await browserBatches(printBatch('Node driver (better-sqlite3, file)', durations));
   } finally {
     driver.closeAll();
     rmSync(dir, { recursive: true, force: true });

@@ -22,11 +22,18 @@ export function toFixedFast(value: number, decimals: number): string {
   const slack = scaled * 2.3e-16 + 1e-300;
   if (Math.abs(fraction - 0.5) <= slack) return value.toFixed(decimals);
   const n = fraction > 0.5 ? whole + 1 : whole;
-  let digits = String(n);
-  if (decimals > 0) {
-    if (digits.length <= decimals) digits = ZEROS[decimals + 1 - digits.length] + digits;
-    const cut = digits.length - decimals;
-    digits = digits.slice(0, cut) + '.' + digits.slice(cut);
-  }
-  return negative ? '-' + digits : digits;
+  const text = decimals === 0 ? intText(n) : pointText(n, decimals);
+  return negative ? '-' + text : text;
+}
+
+// Small integers (31 bits) take V8's fast path, and the cache of recent number texts.
+function intText(n: number): string {
+  return n < 2147483648 ? String(n | 0) : String(n);
+}
+
+function pointText(n: number, decimals: number): string {
+  const p = POWERS[decimals];
+  const int = Math.floor(n / p);
+  const frac = intText(n - int * p);
+  return intText(int) + '.' + ZEROS[decimals - frac.length] + frac;
 }

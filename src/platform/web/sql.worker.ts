@@ -1,7 +1,7 @@
 // Dedicated worker holding the SQLite WebAssembly build and its OPFS "opfs-sahpool" files.
 // The sync access handles that VFS needs exist only in dedicated workers.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRow, SqlStatement, SqlValue } from '../ports';
 import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
 
 interface WorkerScope {
@@ -58,6 +58,32 @@ function run(db: Database, sql: string, params: SqlValue[]): void {
   else db.exec(sql);
 }
 
+/** Runs the statements in order; a run of the same SQL (the rows of one append) is prepared once. */
+function runBatch(db: Database, statements: readonly SqlStatement[]): void {
+  let i = 0;
+  while (i < statements.length) {
+    const { sql } = statements[i];
+    let end = i + 1;
+    while (end < statements.length && statements[end].sql === sql) end++;
+    if (end - i === 1) {
+      run(db, sql, statements[i].params ?? []);
+    } else {
+      const prepared = db.prepare(sql);
+      try {
+        for (let k = i; k < end; k++) {
+          const params = statements[k].params ?? [];
+          if (params.length > 0) prepared.bind(params);
+          prepared.stepReset();
+          prepared.clearBindings();
+        }
+      } finally {
+        prepared.finalize();
+      }
+    }
+    i = end;
+  }
+}
+
 async function handle(request: SqlRequest): Promise<SqlResult> {
   switch (request.op) {
     case 'open': {
@@ -72,6 +98,9 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
         throw error;
       }
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
+      // Emptying the rollback journal instead of deleting it spares this VFS two flushes of its
+      // file table per commit, about half the cost of a small one; a commit is as durable.
+      db.exec('PRAGMA journal_mode=TRUNCATE');
       databases.push(db);
       byName.set(request.name, databases.length - 1);
       return databases.length - 1;
@@ -89,7 +118,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       const db = dbOf(request.db);
       db.exec('BEGIN');
       try {
-        for (const { sql, params = [] } of request.statements) run(db, sql, params);
+        runBatch(db, request.statements);
         db.exec('COMMIT');
       } catch (error) {
         db.exec('ROLLBACK');
