@@ -64,7 +64,18 @@ describe('the dashboard', () => {
     expect(await text(page, '[data-part="kw"]')).toBe('\u2014');
     expect(await text(page, '[data-part="ah"]')).toMatch(/^\u2014 \/ [\d.]+ Ah$/);
     expect(await text(page, '[data-part="rpm-value"]')).toBe('\u2014');
-    for (const cell of ['BATTERY L', 'ESC', 'BATTERY R']) expect(await text(page, `[data-temp="${cell}"]`)).toContain('\u2014');
+    // An absent temperature is the dash alone, with no unit after it.
+    for (const cell of ['BATTERY L', 'ESC', 'BATTERY R']) expect(await text(page, `[data-temp="${cell}"]`)).toMatch(/\u2014$/);
+    // The empty run time reads as empty: every mark stays inside its own cell.
+    const overflow = await page.locator(`${DASH} [data-part="runtime"] [aria-label] > span`).evaluateAll((cells) =>
+      cells.map((cell) => {
+        const ink = document.createRange();
+        ink.selectNodeContents(cell);
+        return ink.getBoundingClientRect().width - cell.getBoundingClientRect().width;
+      }),
+    );
+    expect(overflow).toHaveLength(3);
+    for (const px of overflow) expect(px).toBeLessThanOrEqual(0);
     for (const label of ['VOLTS', 'AMPS', 'WATTS', 'FPM/kW']) {
       expect(await text(page, `[data-bottom="${label}"] [data-part="value"]`)).toBe('\u2014');
     }

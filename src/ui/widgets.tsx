@@ -429,13 +429,28 @@ export function runTimeFontSize(text: string): number {
 /** The big run-time read-out: each character in a fixed cell so digits do not shift. */
 export const RunTimeText = memo(function RunTimeText({ text }: { text: string }) {
   const size = runTimeFontSize(text);
+  // Without a figure the dash glyphs are wider than digit cells and, run into the colon, look
+  // like a picture: draw short bars inside the cells instead, spaced apart from the colon.
+  const empty = !/[0-9]/.test(text);
   return (
     <div role="img" aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
-      {Array.from(text).map((ch, index) => (
-        <span key={index} style={{ ...num(size, { height: 0.9, w: 800 }), display: 'inline-block', textAlign: 'center', width: size * (ch === ':' ? 0.27 : 0.5) }}>
-          {ch}
-        </span>
-      ))}
+      {Array.from(text).map((ch, index) => {
+        const colon = ch === ':';
+        const width = size * (colon ? (empty ? 0.45 : 0.27) : 0.5);
+        const style: CSSProperties = { ...num(size, { height: 0.9, w: 800 }), display: 'inline-block', textAlign: 'center', width };
+        if (empty && !colon) {
+          return (
+            <span key={index} style={style}>
+              <span data-part="dash" style={{ display: 'inline-block', width: size * 0.3, height: size * 0.09, background: 'currentColor', verticalAlign: 'middle' }} />
+            </span>
+          );
+        }
+        return (
+          <span key={index} style={style}>
+            {ch}
+          </span>
+        );
+      })}
     </div>
   );
 });
