@@ -52,6 +52,15 @@ export function useValueOf<T>(app: AppState, select: (app: AppState) => T, isEqu
   return useSyncExternalStore(subscribe, snapshot);
 }
 
+/**
+ * The AppState, re-rendering the caller only when one of the values `pick` lists changes: for a
+ * component that reads a few fields of the state directly.
+ */
+export function useAppWatch(pick: (app: AppState) => readonly unknown[]): AppState {
+  useAppValue(pick, sameFields);
+  return useScopedState();
+}
+
 /** Equal when both hold the same own fields with `Object.is`-equal values (arrays by element). */
 export function sameFields<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;

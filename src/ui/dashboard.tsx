@@ -133,7 +133,9 @@ export function DashboardScreen() {
 }
 
 // Static styles live outside the components: the page redraws ten times a second.
-const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper };
+// Strict containment makes the page a layout root of its own: a changed figure lays out the
+// page, not the whole document around it.
+const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper, contain: 'strict' };
 const ALERT_ROW: CSSProperties = { display: 'flex', height: 36, gap: 10, alignItems: 'center', flexShrink: 0 };
 const BANNER_AREA: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
 // The middle and temperature rows share what is left, but never below what their contents need.

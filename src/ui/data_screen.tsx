@@ -209,6 +209,9 @@ function useSeries(): { samples: readonly Sample[] } {
   return useMemo(() => ({ samples: app.dataSeries }), [app, key]);
 }
 
+// Strict containment keeps the layout a new sample causes inside the page.
+const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper, contain: 'strict' };
+
 export function DataScreen() {
   const app = useAppStateOnce();
   const [showAll, setShowAll] = useState(false);
@@ -231,7 +234,7 @@ export function DataScreen() {
   };
 
   return (
-    <div data-screen="data" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper }}>
+    <div data-screen="data" style={PAGE}>
       <Header />
       <FlightSelector onAll={openAll} />
       <ChannelButtons />

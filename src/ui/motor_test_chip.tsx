@@ -1,10 +1,11 @@
 // The red pill across the top while a motor test runs; a tap stops the test.
-import { useAppState } from '../state/app_scope';
+import { useAppWatch } from '../state/app_scope';
 import { mono, palette } from '../theme/tokens';
 import { FitText, Tap } from './widgets';
 
 export function MotorTestChip() {
-  const app = useAppState();
+  // Shown over every page: it redraws only for its own figure.
+  const app = useAppWatch((a) => [a.motorTestActive, Math.round(a.t?.throttleOutPct ?? 0)]);
   if (!app.motorTestActive) return null;
   const pct = app.t?.throttleOutPct ?? 0;
   return (

@@ -1,6 +1,6 @@
 // The setup page: five tabs of ground configuration, the save bar and the overlays over them.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../state/app_scope';
+import { useAppWatch } from '../state/app_scope';
 import type { FoundDevice } from '../sources/links';
 import { mono, palette } from '../theme/tokens';
 import { Segmented } from './widgets';
@@ -44,7 +44,7 @@ interface ScanView {
 const NO_SCAN: ScanView = { kind: undefined, scanning: false, found: [] };
 
 export function SetupScreen() {
-  const app = useAppState();
+  const app = useAppWatch((a) => [a.setupDirty, a.saveState, a.saveMessage]);
   const [tab, setTab] = useState(rememberedTab);
   const [scan, setScan] = useState<ScanView>(NO_SCAN);
   const [batteryMessage, setBatteryMessage] = useState<string | undefined>(undefined);

@@ -1,5 +1,5 @@
 // The BATTERY tab: the two charge tools, and the battery part of the configuration draft.
-import { useAppState } from '../../state/app_scope';
+import { useAppWatch } from '../../state/app_scope';
 import { fmtThousands } from '../../state/calc';
 import { CHEMISTRIES, chemistryInfo, type HarnessConfig } from '../../protocol/harness_protocol';
 import { mono, num, palette } from '../../theme/tokens';
@@ -15,7 +15,7 @@ export interface BatteryTabProps {
 }
 
 export function BatteryTab({ message, onMessage }: BatteryTabProps) {
-  const app = useAppState();
+  const app = useAppWatch((a) => [a.harness.state, a.draft]);
   const connected = app.harness.state === 'connected';
   const draft = app.draft;
   const set = (config: HarnessConfig) => app.setDraft(config);
@@ -138,7 +138,7 @@ function SummaryStrip({ config }: { config: HarnessConfig }) {
 }
 
 function OnVeltoNow() {
-  const app = useAppState();
+  const app = useAppWatch((a) => [a.settings.onDevice]);
   const on = app.settings.onDevice;
   // Each part keeps to one line, so a wrap never leaves a unit on its own.
   const parts = on

@@ -1,11 +1,11 @@
 // The bar that writes pending changes to the harness, and the toast after a good save.
-import { useAppState } from '../../state/app_scope';
+import { useAppWatch } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
 import { Tap } from '../widgets';
 import { saveBarView } from './save_bar_view';
 
 export function SaveBar() {
-  const app = useAppState();
+  const app = useAppWatch((a) => [a.saveState, a.saveMessage, a.harness.state, a.setupDirty, a.setupChanges.length]);
   const connected = app.harness.state === 'connected';
   const view = saveBarView({
     saveState: app.saveState,
