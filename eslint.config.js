@@ -10,7 +10,7 @@ const noWeb = { group: ['**/platform/web', '**/platform/web/**'], message: 'Use 
 const up = (groups, message) => ({ group: groups, message });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
