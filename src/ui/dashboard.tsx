@@ -199,6 +199,8 @@ function batteryView(app: AppState) {
 }
 
 function BatteryBlock() {
+  const app = useAppStateOnce();
+  const muteMinutes = useAppValue((a) => a.spoken.queue.muteMinutesLeft);
   const { velto, esc, vario } = useAppValue(chipsView, sameFields);
   const { soc, capacity, color, runTime, power } = useAppValue(batteryView, sameFields);
   return (
@@ -209,7 +211,7 @@ function BatteryBlock() {
       </MuteHold>
       <MuteHold app={app} style={{ position: 'absolute', right: 0, top: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, zIndex: 1 }}>
         <LinkChip label="VARIO" good={vario} />
-        <MuteChip minutes={app.spoken.queue.muteMinutesLeft} />
+        <MuteChip minutes={muteMinutes} />
       </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
         <BatteryArc soc={soc} capacity={capacity} color={color} runTime={runTime} power={power} />
