@@ -32,3 +32,12 @@ describe('Sample', () => {
     expect(Sample.channelCount([new Sample(0, { v: 1 }), new Sample(100, { v: 2, a: 3, tm: 4 })])).toBe(3);
   });
 });
+
+describe('Sample fields', () => {
+  it.each(CHANNELS.map((key) => [key]))('keeps %s, and only where it was given', (key) => {
+    const sample = new Sample(5, { [key]: 1.5 });
+    expect(sample[key]).toBe(1.5);
+    expect(CHANNELS.filter((other) => sample[other] !== undefined)).toEqual([key]);
+    expect(sample.withT(9)[key]).toBe(1.5);
+  });
+});

@@ -13,6 +13,10 @@ export type Channel = (typeof CHANNELS)[number];
 
 export type SampleChannels = { readonly [K in Channel]?: number };
 
+function present(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+}
+
 export class Sample {
   /** Milliseconds: since app start in the live buffer, since the flight's time base when recorded. */
   readonly t: number;
@@ -39,13 +43,33 @@ export class Sample {
   readonly palt?: number;
   readonly tm?: number;
 
-  constructor(t: number, channels: SampleChannels = {}) {
+  // Every field is written, present or not, in one order: all samples then share one shape, and
+  // the loops over hundreds of thousands of them (exports, analysis) read them at full speed.
+  constructor(t: number, c: SampleChannels = {}) {
     this.t = t;
-    for (const key of CHANNELS) {
-      const value = channels[key];
-      // A source without a value (a fix with no altitude, a failed conversion) leaves the channel absent.
-      if (value !== undefined && Number.isFinite(value)) (this as { -readonly [K in Channel]?: number })[key] = value;
-    }
+    // A source without a value (a fix with no altitude, a failed conversion) leaves the channel absent.
+    this.v = present(c.v);
+    this.a = present(c.a);
+    this.w = present(c.w);
+    this.rpm = present(c.rpm);
+    this.thr = present(c.thr);
+    this.soc = present(c.soc);
+    this.tl = present(c.tl);
+    this.tr = present(c.tr);
+    this.fet = present(c.fet);
+    this.alt = present(c.alt);
+    this.vs = present(c.vs);
+    this.air = present(c.air);
+    this.galt = present(c.galt);
+    this.gspd = present(c.gspd);
+    this.hdg = present(c.hdg);
+    this.lat = present(c.lat);
+    this.lon = present(c.lon);
+    this.wind = present(c.wind);
+    this.wdir = present(c.wdir);
+    this.vbat = present(c.vbat);
+    this.palt = present(c.palt);
+    this.tm = present(c.tm);
     Object.freeze(this);
   }
 
