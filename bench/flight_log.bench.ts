@@ -36,6 +36,9 @@ class SinkDocuments implements Documents {
   async share(_text: string, _files: SharedFile[]): Promise<ShareOutcome> {
     return { shared: [], downloaded: [] };
   }
+  async pickFile(): Promise<undefined> {
+    return undefined;
+  }
 }
 
 /** A flight with every channel a full installation gives, values moving as in flight. */
@@ -99,7 +102,7 @@ async function browserBatches(nodeP50: number): Promise<void> {
         const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
         const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
         const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
-        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }) };
+        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };
         const store = new FlightStore(new WebSqlDriver(), nowhere);
         await store.createFlight('batch', started, defaultHarnessConfig, 'x');
         const samples = rows.map(({ t, ...channels }) => new Sample(t, channels));

@@ -28,6 +28,10 @@ export class RecordingDocuments implements Documents {
     const shared = names.filter((name) => this.shareable(name));
     return { shared, downloaded: names.filter((name) => !shared.includes(name)) };
   }
+
+  async pickFile(): Promise<undefined> {
+    return undefined;
+  }
 }
 
 export function documentsDouble(): RecordingDocuments {

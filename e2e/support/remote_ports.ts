@@ -15,6 +15,7 @@ import {
   type Preferences,
   type SharedFile,
   type ShareOutcome,
+  type SqlCopy,
   type SqlDatabase,
   type SqlDriver,
   type SqlRow,
@@ -49,16 +50,29 @@ export async function remoteSqlDriver(page: Page): Promise<SqlDriver> {
       }, name);
       return remoteDatabase(page, handle);
     },
+    async openCopy(bytes: Uint8Array) {
+      const handle = await page.evaluate(async (list) => {
+        const g = globalThis as unknown as PageRegistry;
+        const db = await (g.__ports.sql as SqlDriver).openCopy(new Uint8Array(list));
+        return g.__dbs.push(db) - 1;
+      }, [...bytes]);
+      const db = remoteDatabase(page, handle);
+      return { ...db, close: () => page.evaluate((h) => ((globalThis as unknown as PageRegistry).__dbs[h] as SqlCopy).close(), handle) };
+    },
   };
 }
 
 function remoteDatabase(page: Page, handle: number): SqlDatabase {
+  // Bytes cross as {bytes: [...]} both ways: a Uint8Array does not survive the trip as one.
   const call = <T>(method: keyof SqlDatabase, args: unknown[]) =>
     page.evaluate(
       async ({ h, m, a }) => {
         const db = (globalThis as unknown as PageRegistry).__dbs[h] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+        const unpacked = a.map((x) => (x && typeof x === 'object' && 'bytes' in x ? new Uint8Array((x as { bytes: number[] }).bytes) : x));
         try {
-          return { ok: true as const, value: (await db[m](...a)) ?? null };
+          const value = await db[m](...unpacked);
+          if (value instanceof Uint8Array) return { ok: true as const, value: { bytes: [...value] } };
+          return { ok: true as const, value: value ?? null };
         } catch (error) {
           return { ok: false as const, name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) };
         }
@@ -75,6 +89,9 @@ function remoteDatabase(page: Page, handle: number): SqlDatabase {
     batch: (statements: SqlStatement[]) => call<void>('batch', [statements]),
     userVersion: () => call<number>('userVersion', []),
     setUserVersion: (version: number) => call<void>('setUserVersion', [version]),
+    serialize: () => call<{ bytes: number[] }>('serialize', []).then((packed) => new Uint8Array(packed.bytes)),
+    attachCopy: (schema: string, bytes: Uint8Array) => call<void>('attachCopy', [schema, { bytes: [...bytes] }]),
+    detach: (schema: string) => call<void>('detach', [schema]),
   };
 }
 
@@ -90,6 +107,7 @@ export async function remotePreferences(page: Page): Promise<Preferences> {
       page.evaluate((k) => ((globalThis as unknown as PageRegistry).__ports.prefs as Preferences).get(k), key).then((value) => value ?? undefined),
     set: (key: string, value: string) =>
       page.evaluate(({ k, v }) => ((globalThis as unknown as PageRegistry).__ports.prefs as Preferences).set(k, v), { k: key, v: value }),
+    keys: (prefix: string) => page.evaluate((p) => ((globalThis as unknown as PageRegistry).__ports.prefs as Preferences).keys(p), prefix),
   };
 }
 
@@ -149,6 +167,8 @@ export async function remoteDocuments(page: Page): Promise<Documents> {
       return bytes ? new Uint8Array(bytes) : undefined;
     },
     share: (text: string, files: SharedFile[]) => callInPage<ShareOutcome>(page, 'documents', 'share', [text, files]),
+    // The picker is the browser's own dialog: journeys answer it through Playwright's file chooser.
+    pickFile: () => Promise.reject(new Error('pick files through the page')),
   };
 }
 

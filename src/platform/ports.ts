@@ -10,6 +10,8 @@ export type Unsubscribe = () => void;
 export interface Preferences {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** Every stored key that starts with `prefix`, in no particular order. */
+  keys(prefix: string): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -32,11 +34,28 @@ export interface SqlDatabase {
   batch(statements: SqlStatement[]): Promise<void>;
   userVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /** SQLite's own serialisation of the whole database, taken between two transactions. */
+  serialize(): Promise<Uint8Array>;
+  /** Attaches a private in-memory copy of a serialised database under `schema` (a plain name). */
+  attachCopy(schema: string, bytes: Uint8Array): Promise<void>;
+  detach(schema: string): Promise<void>;
+}
+
+/** A database living in memory only, gone once closed. */
+export interface SqlCopy extends SqlDatabase {
+  close(): Promise<void>;
 }
 
 export interface SqlDriver {
   /** Opens (creating when missing) the named database file in the app's storage. */
   open(name: string): Promise<SqlDatabase>;
+  /** Opens a private in-memory copy of a serialised database; the bytes themselves stay untouched. */
+  openCopy(bytes: Uint8Array): Promise<SqlCopy>;
+}
+
+/** Attached schema names go into SQL text, so only plain names are taken. */
+export function isPlainSchemaName(name: string): boolean {
+  return /^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) && !/^(main|temp)$/i.test(name);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -56,6 +75,13 @@ export interface Documents {
   /** Hands the files and a line of text to the pilot: the share sheet takes what it accepts, the
    *  rest is downloaded. Resolves when done, with the names of the files that went each way. */
   share(text: string, files: SharedFile[]): Promise<ShareOutcome>;
+  /** Lets the pilot pick one file (of the given name endings); undefined when they cancel. */
+  pickFile(extensions: string[]): Promise<PickedFile | undefined>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
 }
 
 /** Where the files of one share went; a file the pilot's cancelled sheet did not take is in neither. */

@@ -181,9 +181,13 @@ describe('flights and samples', () => {
           batch: (list) => (statements.push(list), db.batch(list)),
           userVersion: () => db.userVersion(),
           setUserVersion: (v) => db.setUserVersion(v),
+          serialize: () => db.serialize(),
+          attachCopy: (schema, bytes) => db.attachCopy(schema, bytes),
+          detach: (schema) => db.detach(schema),
         };
         return wrapped;
       },
+      openCopy: (bytes) => driver.openCopy(bytes),
     };
     const spied = new FlightStore(spy, documentsDouble());
     await spied.appendSamples('1', []);
@@ -227,6 +231,7 @@ describe('flights and samples', () => {
         await gate;
         return driver.open(name);
       },
+      openCopy: (bytes) => driver.openCopy(bytes),
     };
     const shared = new FlightStore(slow, documentsDouble());
     const calls = Promise.all([shared.flights(), shared.createFlight('1', 1, cfg, 'x'), shared.samples('1'), shared.db()]);
@@ -246,6 +251,7 @@ describe('flights and samples', () => {
         if (attempts === 1) throw new Error('storage busy');
         return driver.open(name);
       },
+      openCopy: (bytes) => driver.openCopy(bytes),
     };
     const retried = new FlightStore(flaky, documentsDouble());
     await expect(retried.flights()).rejects.toThrow('storage busy');

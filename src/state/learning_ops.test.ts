@@ -50,12 +50,16 @@ class MapPreferences implements Preferences {
     this.sets += 1;
     this.values.set(key, value);
   }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
 }
 
 const noDocuments: Documents = {
   writeFile: () => Promise.reject(new Error('unused')),
   readFile: () => Promise.resolve(undefined),
   share: () => Promise.resolve({ shared: [], downloaded: [] }),
+  pickFile: () => Promise.resolve(undefined),
 };
 
 const thread = analysisThreadWorker();

@@ -11,6 +11,9 @@ class Prefs implements Preferences {
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
 }
 
 async function loadFrom(stored: string | Record<string, unknown>): Promise<AppSettings> {

@@ -14,7 +14,7 @@ import {
   setupChangeList,
 } from './setup_changes';
 
-const prefs: Preferences = { get: async () => undefined, set: async () => undefined };
+const prefs: Preferences = { get: async () => undefined, set: async () => undefined, keys: async () => [] };
 
 describe('AlertSet.wanted', () => {
   it.each([

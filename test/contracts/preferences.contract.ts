@@ -28,6 +28,15 @@ export function behavesLikePreferences(label: string, makeRig: () => Promise<Pre
       expect([await prefs.get('a'), await prefs.get('b'), await prefs.get('A')]).toEqual(['three', 'two', undefined]);
     });
 
+    it('lists the keys that start with a prefix', async () => {
+      const { prefs } = await makeRig();
+      await prefs.set('learn_0_Alpha', '{}');
+      await prefs.set('learn_power_unit', '{}');
+      await prefs.set('settings_v1', '{}');
+      expect((await prefs.keys('learn_')).sort()).toEqual(['learn_0_Alpha', 'learn_power_unit']);
+      expect(await prefs.keys('nothing_')).toEqual([]);
+    });
+
     it('keeps values across a restart', async () => {
       const rig = await makeRig();
       const big = 'x'.repeat(200_000); // learning data grow; stay well inside a browser's quota

@@ -93,6 +93,49 @@ export function behavesLikeSqlDriver(label: string, makeRig: () => Promise<SqlDr
       await expect(two.query('SELECT * FROM t')).rejects.toThrow(/no such table/i);
     });
 
+    it('serialises a database that opens again as a private copy, and attaches copies by schema name', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Membury', 2.5]);
+      await db.setUserVersion(3);
+      const bytes = await db.serialize();
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+      const copy = await driver.openCopy(bytes);
+      expect(await copy.userVersion()).toBe(3);
+      await copy.exec('UPDATE flights SET site = ?', ['changed in the copy']);
+      expect(await db.query('SELECT site FROM flights')).toEqual([{ site: 'Membury' }]);
+      await copy.close();
+
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', 2, null, null]);
+      await db.attachCopy('old', bytes);
+      expect(await db.query('PRAGMA old.user_version')).toEqual([{ user_version: 3 }]);
+      expect(await db.query('SELECT id FROM flights WHERE id NOT IN (SELECT id FROM old.flights)')).toEqual([{ id: 'f2' }]);
+      await db.detach('old');
+      await expect(db.query('SELECT * FROM old.flights')).rejects.toThrow(/no such table/i);
+      for (const bad of ['main', 'x; DROP TABLE flights', '1st']) await expect(db.attachCopy(bad, bytes)).rejects.toThrow(RangeError);
+      expect(await db.query('SELECT count(*) AS n FROM flights')).toEqual([{ n: 2 }]);
+    });
+
+    it('finds damage in a copy of bytes that are no database', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      const bytes = await db.serialize();
+      const damaged = bytes.slice();
+      damaged.fill(0x5a, 100, damaged.length); // the header survives, every page is garbage
+      const checked = async () => {
+        const copy = await driver.openCopy(damaged);
+        try {
+          return await copy.query('PRAGMA integrity_check');
+        } finally {
+          await copy.close();
+        }
+      };
+      await expect(checked()).rejects.toThrow(/malformed|not a database|corrupt/i);
+    });
+
     it('keeps rows and the user version across a restart', async () => {
       const rig = await makeRig();
       const name = freshName();

@@ -1,5 +1,5 @@
 // Documents in memory, for unit tests: the files by name, and every share as it was handed over.
-import type { Documents, SharedFile, ShareOutcome } from '../../src/platform/ports';
+import type { Documents, PickedFile, SharedFile, ShareOutcome } from '../../src/platform/ports';
 
 export interface RecordedShare {
   text: string;
@@ -12,6 +12,8 @@ export class MemoryDocuments implements Documents {
   /** Makes writes (or shares) fail, as a full disk or a refused share would. */
   failWrite: Error | undefined;
   failShare: Error | undefined;
+  /** What the next file pickers answer, in turn; an empty queue answers as a cancelled picker. */
+  readonly picks: (PickedFile | undefined)[] = [];
 
   async writeFile(name: string, data: string | Uint8Array): Promise<string> {
     if (this.failWrite) throw this.failWrite;
@@ -38,5 +40,9 @@ export class MemoryDocuments implements Documents {
     });
     this.shares.push({ text, files: handed });
     return { shared: files.map((f) => f.name), downloaded: [] };
+  }
+
+  async pickFile(): Promise<PickedFile | undefined> {
+    return this.picks.shift();
   }
 }

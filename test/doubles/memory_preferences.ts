@@ -17,4 +17,7 @@ export class MemoryPreferences implements Preferences {
     if (this.failSet) throw this.failSet;
     this.values.set(key, value);
   }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
 }

@@ -1,9 +1,19 @@
 // SqlDriver on real SQLite (better-sqlite3), for tests and tools running in Node.
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../src/platform/ports';
+import { isPlainSchemaName, type SqlCopy, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../../src/platform/ports';
 
-export class NodeSqlDatabase implements SqlDatabase {
+function checkedSchema(name: string): string {
+  if (!isPlainSchemaName(name)) throw new RangeError(`not a plain schema name: ${name}`);
+  return name;
+}
+
+export class NodeSqlDatabase implements SqlCopy {
+  /** Temporary files behind attached copies: better-sqlite3 attaches files only. */
+  private readonly attached = new Map<string, string>();
+
   constructor(readonly db: Database.Database) {}
 
   async exec(sql: string, params: SqlValue[] = []): Promise<void> {
@@ -30,7 +40,32 @@ export class NodeSqlDatabase implements SqlDatabase {
     this.db.pragma(`user_version = ${version}`);
   }
 
-  close(): void {
+  async serialize(): Promise<Uint8Array> {
+    return new Uint8Array(this.db.serialize());
+  }
+
+  async attachCopy(schema: string, bytes: Uint8Array): Promise<void> {
+    checkedSchema(schema);
+    const dir = mkdtempSync(join(tmpdir(), 'velto-attach-'));
+    const file = join(dir, 'copy.db');
+    writeFileSync(file, bytes);
+    this.db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(file);
+    this.attached.set(schema, dir);
+  }
+
+  async detach(schema: string): Promise<void> {
+    this.db.prepare(`DETACH DATABASE ${checkedSchema(schema)}`).run();
+    const dir = this.attached.get(schema);
+    this.attached.delete(schema);
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  }
+
+  async close(): Promise<void> {
+    this.closeNow();
+  }
+
+  closeNow(): void {
+    for (const schema of [...this.attached.keys()]) void this.detach(schema);
     this.db.close();
   }
 }
@@ -47,7 +82,13 @@ export class NodeSqlDriver implements SqlDriver {
     return db;
   }
 
+  async openCopy(bytes: Uint8Array): Promise<NodeSqlDatabase> {
+    const db = new NodeSqlDatabase(new Database(Buffer.from(bytes)));
+    this.opened.push(db);
+    return db;
+  }
+
   closeAll(): void {
-    for (const db of this.opened) if (db.db.open) db.close();
+    for (const db of this.opened) if (db.db.open) db.closeNow();
   }
 }

@@ -30,6 +30,9 @@ export class MemoryPrefs implements Preferences {
     if (this.failWrites) throw new Error('storage full');
     this.values.set(key, value);
   }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
 }
 
 export class RecordingHost implements NativeHost {

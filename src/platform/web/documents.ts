@@ -1,6 +1,6 @@
 // The documents area is an OPFS folder; sharing goes through the Web Share API with files, and
 // falls back to downloading the files so an export always ends in the pilot's hands.
-import type { Documents, SharedFile, ShareOutcome } from '../ports';
+import type { Documents, PickedFile, SharedFile, ShareOutcome } from '../ports';
 
 const FOLDER = 'documents';
 
@@ -69,6 +69,26 @@ export class WebDocuments implements Documents {
     }
     download(toDownload);
     return { shared: shared.map((f) => f.name), downloaded: toDownload.map((f) => f.name) };
+  }
+
+  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    // Android's picker knows no MIME type for an extension of our own: offer the generic ones too.
+    input.accept = [...extensions.map((e) => (e.startsWith('.') ? e : `.${e}`)), 'application/zip', 'application/octet-stream'].join(',');
+    input.style.display = 'none';
+    document.body.append(input);
+    try {
+      const file = await new Promise<File | undefined>((resolve) => {
+        input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
+        input.addEventListener('cancel', () => resolve(undefined), { once: true });
+        input.click();
+      });
+      if (file === undefined) return undefined;
+      return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    } finally {
+      input.remove();
+    }
   }
 }
 

@@ -11,4 +11,13 @@ export class WebPreferences implements Preferences {
   async set(key: string, value: string): Promise<void> {
     this.storage.setItem(key, value);
   }
+
+  async keys(prefix: string): Promise<string[]> {
+    const found: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null && key.startsWith(prefix)) found.push(key);
+    }
+    return found;
+  }
 }

@@ -1,6 +1,6 @@
 // SqlDriver on the SQLite WebAssembly build with OPFS storage, run in a dedicated worker. The worker
 // (and with it the wasm) starts on the first open, never during the first render.
-import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
+import { isPlainSchemaName, type SqlCopy, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
 import type { SqlRequestBody, SqlResponse, SqlResult } from './sql_protocol';
 
 type Pending = { resolve: (result: SqlResult) => void; reject: (error: Error) => void };
@@ -16,12 +16,12 @@ class SqlWorkerClient {
 
   constructor(private readonly createWorker: SqlWorkerFactory) {}
 
-  call(body: SqlRequestBody): Promise<SqlResult> {
+  call(body: SqlRequestBody, transfer: Transferable[] = []): Promise<SqlResult> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<SqlResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id });
+      worker.postMessage({ ...body, id }, transfer);
     });
   }
 
@@ -61,6 +61,14 @@ class WebSqlDatabase implements SqlDatabase {
     private readonly db: number,
   ) {}
 
+  protected get handle(): number {
+    return this.db;
+  }
+
+  protected call(body: SqlRequestBody): Promise<SqlResult> {
+    return this.client.call(body);
+  }
+
   async exec(sql: string, params: SqlValue[] = []): Promise<void> {
     await this.client.call({ op: 'exec', db: this.db, sql, params });
   }
@@ -82,6 +90,26 @@ class WebSqlDatabase implements SqlDatabase {
     if (!Number.isInteger(version)) throw new RangeError(`user version must be an integer: ${version}`);
     await this.client.call({ op: 'setUserVersion', db: this.db, version });
   }
+
+  async serialize(): Promise<Uint8Array> {
+    return (await this.client.call({ op: 'serialize', db: this.db })) as Uint8Array;
+  }
+
+  async attachCopy(schema: string, bytes: Uint8Array): Promise<void> {
+    if (!isPlainSchemaName(schema)) throw new RangeError(`not a plain schema name: ${schema}`);
+    await this.client.call({ op: 'attachCopy', db: this.db, schema, bytes });
+  }
+
+  async detach(schema: string): Promise<void> {
+    if (!isPlainSchemaName(schema)) throw new RangeError(`not a plain schema name: ${schema}`);
+    await this.client.call({ op: 'detach', db: this.db, schema });
+  }
+}
+
+class WebSqlCopy extends WebSqlDatabase implements SqlCopy {
+  async close(): Promise<void> {
+    await this.call({ op: 'close', db: this.handle });
+  }
 }
 
 export class WebSqlDriver implements SqlDriver {
@@ -94,5 +122,10 @@ export class WebSqlDriver implements SqlDriver {
   async open(name: string): Promise<SqlDatabase> {
     const handle = (await this.client.call({ op: 'open', name })) as number;
     return new WebSqlDatabase(this.client, handle);
+  }
+
+  async openCopy(bytes: Uint8Array): Promise<SqlCopy> {
+    const handle = (await this.client.call({ op: 'openCopy', bytes })) as number;
+    return new WebSqlCopy(this.client, handle);
   }
 }

@@ -1,7 +1,7 @@
 // Dedicated worker holding the SQLite WebAssembly build and its OPFS "opfs-sahpool" files.
 // The sync access handles that VFS needs exist only in dedicated workers.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from '../ports';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { isPlainSchemaName, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
 import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
 
 interface WorkerScope {
@@ -10,14 +10,20 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+let module: Promise<Sqlite3Static> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
-const databases: Database[] = [];
+const databases: (Database | undefined)[] = [];
 const byName = new Map<string, number>();
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function sqlite(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  return module;
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqlite();
   // A page reloaded a moment ago may still hold the files' handles in its dying worker: wait and
   // retry. preserveOnInitFailure keeps a failed attempt from deleting the pool, that is the flights.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
@@ -51,6 +57,22 @@ function plainRow(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
   for (const [key, value] of Object.entries(row)) out[key] = plainValue(value);
   return out;
+}
+
+function checkedSchema(name: string): string {
+  if (!isPlainSchemaName(name)) throw new RangeError(`not a plain schema name: ${name}`);
+  return name;
+}
+
+/** Replaces `schema` of the connection with an in-memory copy of the bytes (SQLite owns the copy). */
+function deserializeInto(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const size = bytes.byteLength;
+  // SQLite frees the buffer with the database, and grows it when the copy is written to.
+  const pointer = wasm.allocFromTypedArray(size > 0 ? bytes : new Uint8Array(1));
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = capi.sqlite3_deserialize(db.pointer as number, schema, pointer, size, size, flags);
+  db.checkRc(rc);
 }
 
 function run(db: Database, sql: string, params: SqlValue[]): void {
@@ -132,6 +154,43 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       if (!Number.isInteger(request.version)) throw new RangeError(`user version must be an integer: ${request.version}`);
       dbOf(request.db).exec(`PRAGMA user_version = ${request.version}`);
       return null;
+    case 'serialize': {
+      const sqlite3 = await sqlite();
+      return sqlite3.capi.sqlite3_js_db_export(dbOf(request.db));
+    }
+    case 'attachCopy': {
+      const db = dbOf(request.db);
+      const schema = checkedSchema(request.schema);
+      db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+      try {
+        deserializeInto(await sqlite(), db, schema, request.bytes);
+      } catch (error) {
+        db.exec(`DETACH DATABASE ${schema}`);
+        throw error;
+      }
+      return null;
+    }
+    case 'detach':
+      dbOf(request.db).exec(`DETACH DATABASE ${checkedSchema(request.schema)}`);
+      return null;
+    case 'openCopy': {
+      const sqlite3 = await sqlite();
+      const db = new sqlite3.oo1.DB(':memory:');
+      try {
+        deserializeInto(sqlite3, db, 'main', request.bytes);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      databases.push(db);
+      return databases.length - 1;
+    }
+    case 'close': {
+      const db = dbOf(request.db);
+      db.close();
+      databases[request.db] = undefined;
+      return null;
+    }
   }
 }
 

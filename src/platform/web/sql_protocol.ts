@@ -7,11 +7,17 @@ export type SqlRequestBody =
   | { op: 'query'; db: number; sql: string; params: SqlValue[] }
   | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'userVersion'; db: number }
-  | { op: 'setUserVersion'; db: number; version: number };
+  | { op: 'setUserVersion'; db: number; version: number }
+  | { op: 'serialize'; db: number }
+  | { op: 'attachCopy'; db: number; schema: string; bytes: Uint8Array }
+  | { op: 'detach'; db: number; schema: string }
+  | { op: 'openCopy'; bytes: Uint8Array }
+  | { op: 'close'; db: number };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
-/** `result`: the database handle for open, rows for query, the version for userVersion, else null. */
-export type SqlResult = number | SqlRow[] | null;
+/** `result`: the database handle for open and openCopy, rows for query, the version for userVersion,
+ *  the bytes for serialize, else null. */
+export type SqlResult = number | SqlRow[] | Uint8Array | null;
 
 export type SqlResponse = { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: string };
