@@ -57,6 +57,12 @@ function migration(version: number): SqlStatement[] {
   return steps.map((sql) => ({ sql }));
 }
 
+/** Brings a flight database of an older version to the current schema; newer ones are left alone. */
+export async function upgradeFlightDb(db: SqlDatabase): Promise<void> {
+  const version = await db.userVersion();
+  if (version < DB_VERSION) await db.batch(migration(version));
+}
+
 function numOrUndefined(value: SqlValue | undefined): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
@@ -144,8 +150,7 @@ export class FlightStore {
 
   private async _open(): Promise<SqlDatabase> {
     const db = await this.sql.open(DB_NAME);
-    const version = await db.userVersion();
-    if (version < DB_VERSION) await db.batch(migration(version));
+    await upgradeFlightDb(db);
     return db;
   }
 
@@ -204,6 +209,21 @@ export class FlightStore {
     const db = await this.db();
     const rows = await db.query(SELECT_SAMPLES, [id]);
     return rows.map((row) => Sample.fromRow(row));
+  }
+
+  /** The samples with from <= t < to, in time order: one page of a long flight. */
+  async samplesBetween(id: string, fromT: number, toT: number): Promise<Sample[]> {
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM samples WHERE fid = ? AND t >= ? AND t < ? ORDER BY t, rowid', [id, fromT, toT]);
+    return rows.map((row) => Sample.fromRow(row));
+  }
+
+  /** The first and last sample time of a flight, or undefined without samples. */
+  async sampleSpan(id: string): Promise<{ firstT: number; lastT: number } | undefined> {
+    const db = await this.db();
+    const [row] = await db.query('SELECT min(t) AS firstT, max(t) AS lastT FROM samples WHERE fid = ?', [id]);
+    if (typeof row?.firstT !== 'number' || typeof row.lastT !== 'number') return undefined;
+    return { firstT: row.firstT, lastT: row.lastT };
   }
 
   async deleteFlight(id: string): Promise<void> {

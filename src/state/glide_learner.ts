@@ -317,7 +317,7 @@ export const Learner = {
   _motorOff,
 } as const;
 
-const MAX_KEPT = 20;
+export const MAX_KEPT = 20;
 
 /** The results kept for one glider slot, and its stored JSON form. */
 export class LearningData {

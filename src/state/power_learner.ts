@@ -104,7 +104,7 @@ function fit(data: PowerUnitData, config: HarnessConfig): PowerProposal | undefi
 
 export const PowerLearner = { points, fit } as const;
 
-const MAX_POINTS = 400;
+export const MAX_POINTS = 400;
 
 /** The power unit's collected points (shared by all gliders) and their stored JSON form. */
 export class PowerUnitData {
