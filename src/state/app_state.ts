@@ -21,6 +21,8 @@ import { FakeHarnessLink, DEMO_HARNESS_ID, DEMO_HARNESS_NAME } from '../sources/
 import type { FoundDevice, GpsLink, HarnessLink, LinkState, VarioLink } from '../sources/links';
 import { Observable } from '../sources/observable';
 import { DEMO_VARIO } from '../sources/vario_link';
+import { REPLAY_REFUSED, type ReplaySpeed } from '../sources/replay_source';
+import * as backups from './backup';
 import { maxRpm } from './calc';
 import { availableClimbFt, climbAtFullPower, climbProvisional, estimateSocText } from './climb_values';
 import * as demo from './demo_mode';
@@ -34,6 +36,7 @@ import { exportSeries } from './flight_export';
 import { finishInterruptedFlights } from './flight_repair';
 import { type Logbook, shareLogbook } from './logbook';
 import * as recorder from './recorder';
+import * as replays from './replay';
 import { Sample, type SampleChannels } from './sample';
 import { SampleQueue } from './sample_queue';
 import { PauseWatch } from './pause_watch';
@@ -146,6 +149,8 @@ export class AppState extends Observable {
   selectedFlightId = 'live';
   selectedChannel = 'temp';
   selectedSamples: Sample[] | undefined = undefined;
+  /** The stored flight playing through the dashboard, if any. */
+  replay: replays.ReplaySession | undefined = undefined;
 
   // --- learning, cruise, tools
   learnMessage: string | undefined = undefined;
@@ -271,9 +276,10 @@ export class AppState extends Observable {
 
   _onTick(): void {
     this.tickCount += 1;
-    const sample = this._buildSample();
+    const replay = this.replay;
+    const sample = replay === undefined ? this._buildSample() : replay.tick(TICK_MS, Date.now() - this.startedAt);
     this.latestSample = sample;
-    this.liveBuffer.push(sample);
+    if (replay === undefined) this.liveBuffer.push(sample);
 
     const p = sample.w ?? 0;
     this.powerEma.add(p, TICK_MS / 1000);
@@ -293,7 +299,7 @@ export class AppState extends Observable {
     this.motorLatch.update(0, motorC, undefined, s.mCutoff);
     if (motorC !== undefined) this.motorSensorPresent = true;
 
-    this._record(sample);
+    if (replay === undefined) this._record(sample);
     this.pauseWatch.tick(sample.t, this.recordingId !== undefined);
     this.spoken.observe(this);
     if (this.dashboardVisible || this.tickCount % 5 === 0) this.notify();
@@ -590,6 +596,7 @@ export class AppState extends Observable {
 
   /** One command: "" on success, else the text to show. */
   async _cmd(code: number, args: number[] = []): Promise<string> {
+    if (this.replay !== undefined) return REPLAY_REFUSED;
     if (!this._connected) return NOT_CONNECTED;
     const result = await ackOf(() => this.harness.command(code, args));
     this.notify();
@@ -646,6 +653,7 @@ export class AppState extends Observable {
   // Demo mode
 
   setDemoMode(on: boolean): Promise<string | undefined> {
+    this.stopReplay();
     return demo.setDemoMode(this, on);
   }
 
@@ -824,6 +832,46 @@ export class AppState extends Observable {
   /** Writes the logbook CSV and opens the share sheet; the line to show. */
   exportLogbook(): Promise<string> {
     return shareLogbook(this.flightStore, this.platform.documents, Date.now());
+  }
+
+  // =============================================================================================
+  // Replay of a stored flight, and backup and restore
+
+  get replaying(): boolean {
+    return this.replay !== undefined;
+  }
+
+  /** Undefined once playing, else the text to show. */
+  startReplay(id: string, speed?: ReplaySpeed): Promise<string | undefined> {
+    return replays.startReplay(this, id, speed);
+  }
+
+  stopReplay(): void {
+    replays.stopReplay(this);
+  }
+
+  setReplaySpeed(speed: ReplaySpeed): void {
+    replays.setReplaySpeed(this, speed);
+  }
+
+  toggleReplayPause(): void {
+    replays.toggleReplayPause(this);
+  }
+
+  seekReplay(fraction: number): void {
+    replays.seekReplay(this, fraction);
+  }
+
+  backUp(): Promise<string> {
+    return backups.backUp(this, Date.now());
+  }
+
+  restoreBackup(): Promise<backups.RestoreOutcome | undefined> {
+    return backups.restoreBackup(this);
+  }
+
+  replaceSettings(text: string): Promise<string> {
+    return backups.replaceSettings(this, text);
   }
 
   // =============================================================================================

@@ -68,7 +68,7 @@ async function backupOf(p: Phone): Promise<Uint8Array> {
 
 /** Rebuilds a backup with one part changed. */
 function withEntry(bytes: Uint8Array, name: string, data: Uint8Array | undefined): Uint8Array {
-  const entries = unzipSync(bytes);
+  const entries: Record<string, Uint8Array> = unzipSync(bytes);
   if (data === undefined) delete entries[name];
   else entries[name] = data;
   return zipSync(entries);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isPlainSchemaName, type SqlCopy, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../../src/platform/ports';
+import { isPlainSchemaName, type SqlCopy, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../../src/platform/ports';
 
 function checkedSchema(name: string): string {
   if (!isPlainSchemaName(name)) throw new RangeError(`not a plain schema name: ${name}`);
