@@ -862,7 +862,7 @@ export class AppState extends Observable {
     replays.seekReplay(this, fraction);
   }
 
-  backUp(): Promise<string> {
+  backUp(): Promise<backups.BackupResult> {
     return backups.backUp(this, Date.now());
   }
 
@@ -870,7 +870,7 @@ export class AppState extends Observable {
     return backups.restoreBackup(this);
   }
 
-  replaceSettings(text: string): Promise<string> {
+  replaceSettings(text: string): Promise<backups.BackupResult> {
     return backups.replaceSettings(this, text);
   }
 

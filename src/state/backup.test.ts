@@ -93,7 +93,7 @@ describe('back up', () => {
     await a.prefs.set('unrelated', 'x');
 
     const now = new Date(2025, 5, 14, 23, 59).getTime();
-    expect(await backUp(a, now)).toBe('Backup written: velto_backup_2025-06-14.velto');
+    expect(await backUp(a, now)).toEqual({ message: 'Backup written: velto_backup_2025-06-14.velto', ok: true });
     expect(a.documents.shares).toHaveLength(1);
     const [file] = a.documents.shares[0].files;
     expect(file.name).toBe(backupFileName(now));
@@ -108,7 +108,7 @@ describe('back up', () => {
   it('reports a failing write instead of throwing', async () => {
     const a = await phone();
     a.documents.failWrite = new Error('disk full');
-    expect(await backUp(a, 0)).toBe('Backup failed: disk full');
+    expect(await backUp(a, 0)).toEqual({ message: 'Backup failed: disk full', ok: false });
   });
 });
 
@@ -233,7 +233,7 @@ describe('restore refuses a bad file and changes nothing', () => {
     await fly(b, '1760000000000', 'Here', 3);
     await b.prefs.set('learn_0_Alpha', learning([2], ['1760000000000']));
     const before = await everything(b);
-    expect(await restoreFrom(b, await make(a))).toEqual({ message });
+    expect(await restoreFrom(b, await make(a))).toEqual({ message, ok: false });
     expect(await everything(b)).toEqual(before);
   });
 
@@ -241,7 +241,7 @@ describe('restore refuses a bad file and changes nothing', () => {
     const b = await phone();
     b.recordingId = '1760000000000';
     b.documents.picks.push({ name: 'x.velto', bytes: await backupOf(await phone()) });
-    expect(await restoreBackup(b)).toEqual({ message: BACKUP_TEXTS.recording });
+    expect(await restoreBackup(b)).toEqual({ message: BACKUP_TEXTS.recording, ok: false });
     expect(b.documents.picks).toHaveLength(1);
   });
 
@@ -265,7 +265,7 @@ describe('settings from a backup', () => {
     const outcome = await restoreBackup(b);
     expect(outcome?.settingsText).toBeDefined();
     expect(b.settings.pilot).toBe('');
-    expect(await replaceSettings(b, outcome?.settingsText ?? '')).toBe(BACKUP_TEXTS.replaced);
+    expect((await replaceSettings(b, outcome?.settingsText ?? '')).message).toBe(BACKUP_TEXTS.replaced);
     expect([b.settings.pilot, b.settings.tempF, b.settings.demo, b.settings.onDevice?.motorKv]).toEqual(['Ada', false, false, 99]);
     expect(JSON.parse((await b.prefs.get(SETTINGS_KEY)) ?? '').pilot).toBe('Ada');
     // Now they match: a second restore does not ask again.

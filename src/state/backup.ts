@@ -39,8 +39,13 @@ export interface BackupHost {
   notify(): void;
 }
 
-export interface RestoreOutcome {
+/** A line for the pilot; `ok` false when it tells of a failure or a refusal. */
+export interface BackupResult {
   message: string;
+  ok: boolean;
+}
+
+export interface RestoreOutcome extends BackupResult {
   /** The backup's settings, when they differ from this phone's: the pilot is asked before they replace them. */
   settingsText?: string;
 }
@@ -90,14 +95,14 @@ export async function buildBackup(host: BackupHost, now: number): Promise<Uint8A
 }
 
 /** Writes the backup and hands it to the share sheet (or the downloads); returns the line to show. */
-export async function backUp(host: BackupHost, now: number): Promise<string> {
+export async function backUp(host: BackupHost, now: number): Promise<BackupResult> {
   try {
     const name = backupFileName(now);
     await host.platform.documents.writeFile(name, await buildBackup(host, now));
     await host.platform.documents.share('Velto backup', [{ name, mimeType: 'application/zip' }]);
-    return `Backup written: ${name}`;
+    return { message: `Backup written: ${name}`, ok: true };
   } catch (error) {
-    return `Backup failed: ${failure(error)}`;
+    return { message: `Backup failed: ${failure(error)}`, ok: false };
   }
 }
 
@@ -250,16 +255,20 @@ function countText(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+function refusal(message: string): RestoreOutcome {
+  return { message, ok: false };
+}
+
 /** Lets the pilot pick a backup file and merges it in. Never rejects. */
 export async function restoreBackup(host: BackupHost): Promise<RestoreOutcome | undefined> {
   const refused = (): string | undefined => (host.recordingId !== undefined ? BACKUP_TEXTS.recording : host.replaying ? BACKUP_TEXTS.replaying : undefined);
   const early = refused();
-  if (early !== undefined) return { message: early };
+  if (early !== undefined) return refusal(early);
   let picked;
   try {
     picked = await host.platform.documents.pickFile([BACKUP_EXTENSION]);
   } catch (error) {
-    return { message: `Restore failed: ${failure(error)}` };
+    return refusal(`Restore failed: ${failure(error)}`);
   }
   if (picked === undefined) return undefined;
   return restoreFrom(host, picked.bytes);
@@ -267,11 +276,11 @@ export async function restoreBackup(host: BackupHost): Promise<RestoreOutcome | 
 
 export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<RestoreOutcome> {
   const contents = readBackup(bytes);
-  if (typeof contents === 'string') return { message: contents };
+  if (typeof contents === 'string') return refusal(contents);
   const db = await checkedDatabase(host, contents.db);
-  if (typeof db === 'string') return { message: db };
+  if (typeof db === 'string') return refusal(db);
   // A flight may have taken off while the file was being checked.
-  if (host.recordingId !== undefined) return { message: BACKUP_TEXTS.recording };
+  if (host.recordingId !== undefined) return refusal(BACKUP_TEXTS.recording);
 
   let flights: { added: number; present: number };
   let learned: number;
@@ -279,7 +288,7 @@ export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<
     flights = await mergeFlights(host, db);
     learned = await mergeLearning(host, contents.learning);
   } catch (error) {
-    return { message: `Restore failed: ${failure(error)}` };
+    return refusal(`Restore failed: ${failure(error)}`);
   } finally {
     try {
       host.flights = await host.flightStore.flights();
@@ -293,7 +302,7 @@ export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<
     `Restored ${countText(flights.added, 'flight', 'flights')}` +
     (flights.present > 0 ? ` (${flights.present} already here)` : '') +
     ` and ${countText(learned, 'learning record', 'learning records')}`;
-  const outcome: RestoreOutcome = { message };
+  const outcome: RestoreOutcome = { message, ok: true };
   if (contents.settings !== undefined) {
     const offered = await settingsFromBackup(host, contents.settings);
     if (offered.toJsonText() !== host.settings.toJsonText()) outcome.settingsText = contents.settings;
@@ -302,7 +311,7 @@ export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<
 }
 
 /** Replaces this phone's settings with a backup's (after the pilot said yes). */
-export async function replaceSettings(host: BackupHost, text: string): Promise<string> {
+export async function replaceSettings(host: BackupHost, text: string): Promise<BackupResult> {
   try {
     const offered = await settingsFromBackup(host, text);
     const prefs = host.platform.preferences;
@@ -310,9 +319,9 @@ export async function replaceSettings(host: BackupHost, text: string): Promise<s
     host.settings = await AppSettings.load(prefs);
     host.draft = host.settings.desired;
     await host.applyKeepAwake();
-    return BACKUP_TEXTS.replaced;
+    return { message: BACKUP_TEXTS.replaced, ok: true };
   } catch (error) {
-    return `Settings not replaced: ${failure(error)}`;
+    return { message: `Settings not replaced: ${failure(error)}`, ok: false };
   } finally {
     host.notify();
   }

@@ -34,3 +34,11 @@ export function localIso(ms: number): string {
     `T${padInt(d.getHours())}:${padInt(d.getMinutes())}:${padInt(d.getSeconds())}.${padInt(d.getMilliseconds(), 3)}`
   );
 }
+
+/** "12:04" under an hour, "1:32:10" from an hour on: a time into a flight. */
+export function fmtElapsed(ms: number): string {
+  const whole = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(whole / 3600);
+  const rest = fmtMmSs(whole % 3600);
+  return hours === 0 ? rest : `${hours}:${rest.padStart(5, '0')}`;
+}

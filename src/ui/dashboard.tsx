@@ -11,6 +11,7 @@ import { mono, num, palette } from '../theme/tokens';
 import { MuteChip, MuteHold } from './mute_hold';
 import { NoHarnessCard } from './no_harness_card';
 import { Dialog } from './overlay';
+import { ReplayBanner } from './replay_banner';
 import { ArcPainter, CenteredAt, FitText, RunTimeText, Tap, arcPoint, gaugeTicks, type Point } from './widgets';
 
 const FT_PER_M = 3.28084;
@@ -110,6 +111,7 @@ export function DashboardScreen() {
 
   return (
     <div data-screen="dashboard" style={PAGE}>
+      <ReplayBanner />
       <div style={ALERT_ROW}>
         <div style={BANNER_AREA}>{alert && <Banner text={alert.text} color={alert.color} />}</div>
         <PowerButton onTap={openPowerOff} />

@@ -10,8 +10,10 @@ import { Sample } from '../state/sample';
 import type { AppSettings } from '../state/settings';
 import { mono, num, palette } from '../theme/tokens';
 import { LogbookView } from './logbook_view';
+import { PAGE_DASHBOARD, useShowPage } from './navigation';
 import { Dialog, Overlay } from './overlay';
 import { Pill, RecPill } from './status_pill';
+import { TRACK_CHANNEL, TrackPanel } from './track_view';
 import { FitText, Tap, useLongPress } from './widgets';
 
 export { fmtClock, fmtDate, fmtMmSs };
@@ -220,6 +222,9 @@ export function DataScreen() {
   const [exporting, setExporting] = useState(false);
   const [showLogbook, setShowLogbook] = useState(false);
   const openAll = useCallback(() => setShowAll(true), []);
+  const showPage = useShowPage();
+  const track = useAppValue((a) => a.selectedChannel === TRACK_CHANNEL);
+  const live = useAppValue((a) => a.selectedFlightId === 'live');
 
   const runExport = async () => {
     if (exporting) return;
@@ -233,21 +238,38 @@ export function DataScreen() {
     }
   };
 
+  // The replay plays on the dashboard: take the pilot there once it runs.
+  const replay = async () => {
+    const refused = await app.startReplay(app.selectedFlightId);
+    if (refused === undefined) showPage(PAGE_DASHBOARD);
+    else setMessage(refused);
+  };
+
   return (
     <div data-screen="data" style={PAGE}>
       <Header />
       <FlightSelector onAll={openAll} />
       <ChannelButtons />
-      <SeriesView />
-      <div style={{ flex: 1, minHeight: 4 }} />
+      {track ? <TrackSeries /> : <SeriesView />}
+      <div style={{ flex: track ? '0 0 8px' : 1, minHeight: 4 }} />
       {message !== undefined && (
         <div data-part="message" style={{ ...mono(12, { color: palette.secondary, w: 500 }), textAlign: 'center', marginBottom: 8 }}>
           {message}
         </div>
       )}
-      <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV + IGC">
-        <span style={mono(15, { color: palette.paper, ls: 0.04 })}>SHARE CSV + IGC</span>
-      </Tap>
+      <div style={{ display: 'flex', gap: 8, flexShrink: 0 }}>
+        <Tap width={84} height={54} radius={12} bg={track ? palette.ink : palette.white} border={track ? palette.ink : palette.lightBorder} onTap={() => app.selectChannel(TRACK_CHANNEL)} label="Track">
+          <span style={mono(14, { color: track ? palette.paper : palette.ink })}>TRACK</span>
+        </Tap>
+        <Tap height={54} radius={12} bg={palette.ink} onTap={() => void runExport()} label="Share CSV + IGC" style={{ flex: 1, minWidth: 0 }}>
+          <FitText style={mono(15, { color: palette.paper, ls: 0.04 })}>SHARE CSV + IGC</FitText>
+        </Tap>
+        {!live && (
+          <Tap width={96} height={54} radius={12} border={palette.ink} onTap={() => void replay()} label="Replay">
+            <span style={mono(14)}>▶ REPLAY</span>
+          </Tap>
+        )}
+      </div>
       <Footer />
       {showAll && (
         <AllSheet
@@ -320,6 +342,14 @@ function SeriesView() {
       <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />
     </>
   );
+}
+
+/** The track in place of the chart; redrawn when the series or the units change. */
+function TrackSeries() {
+  const app = useAppStateOnce();
+  useAppValue((a) => ({ altFt: a.settings.altFt, tempF: a.settings.tempF, pmax: a.settings.pmax }), sameFields);
+  const live = useAppValue((a) => a.selectedFlightId === 'live');
+  return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} />;
 }
 
 function Footer() {

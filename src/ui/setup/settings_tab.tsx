@@ -5,6 +5,7 @@ import { fmtThousands } from '../../state/calc';
 import { mono, palette } from '../../theme/tokens';
 import { SensorRolesCard } from '../sensor_roles';
 import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../widgets';
+import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
 import { SpeechSection } from './speech_section';
@@ -31,6 +32,7 @@ export function SettingsTab() {
       </Note>
       <DisplaySection />
       <GpsSection />
+      <DataCard />
       <FirmwareLine />
     </div>
   );

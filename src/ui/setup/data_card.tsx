@@ -1,0 +1,80 @@
+// The SETTINGS tab's DATA card: everything the app keeps, backed up into one file and restored
+// from one, with the backup's settings taken only when the pilot says so.
+import { useState } from 'react';
+import { useAppState } from '../../state/app_scope';
+import type { BackupResult } from '../../state/backup';
+import { mono, palette } from '../../theme/tokens';
+import { Dialog } from '../overlay';
+import { SectionLabel, Tap, WhiteCard } from '../widgets';
+import { Note, Row, Section } from './rows';
+
+function ActionButton({ text, label, busy, onTap }: { text: string; label: string; busy: boolean; onTap: () => void }) {
+  return (
+    <Tap width={116} height={40} radius={10} bg={busy ? palette.divider : palette.ink} onTap={busy ? undefined : onTap} label={label}>
+      <span style={mono(13, { color: busy ? palette.secondary : palette.paper })}>{text}</span>
+    </Tap>
+  );
+}
+
+export function DataCard() {
+  const app = useAppState();
+  const [busy, setBusy] = useState<'backup' | 'restore' | undefined>(undefined);
+  const [result, setResult] = useState<BackupResult | undefined>(undefined);
+  const [offer, setOffer] = useState<string | undefined>(undefined);
+
+  const backUp = async () => {
+    setBusy('backup');
+    setResult(await app.backUp());
+    setBusy(undefined);
+  };
+  const restore = async () => {
+    setBusy('restore');
+    const outcome = await app.restoreBackup();
+    setBusy(undefined);
+    if (outcome === undefined) return;
+    setResult(outcome);
+    setOffer(outcome.settingsText);
+  };
+  const answer = async (replace: boolean) => {
+    const text = offer;
+    setOffer(undefined);
+    if (replace && text !== undefined) setResult(await app.replaceSettings(text));
+  };
+
+  return (
+    <>
+      <Section>
+        <SectionLabel text="DATA" />
+      </Section>
+      <WhiteCard>
+        <Row
+          label="Back up"
+          sub="Flights, settings and learning in one file"
+          right={<ActionButton text={busy === 'backup' ? 'WRITING…' : 'BACK UP'} label="Back up" busy={busy !== undefined} onTap={() => void backUp()} />}
+        />
+        <Row
+          label="Restore"
+          sub="Adds a backup's flights and learning; nothing here is lost"
+          right={<ActionButton text={busy === 'restore' ? 'READING…' : 'RESTORE'} label="Restore" busy={busy !== undefined} onTap={() => void restore()} />}
+        />
+      </WhiteCard>
+      {result !== undefined && (
+        <Note label="data message" color={result.ok ? palette.secondary : palette.alarmRed}>
+          {result.message}
+        </Note>
+      )}
+      {offer !== undefined && (
+        <Dialog
+          title="Replace your settings with the backup's?"
+          onDismiss={() => void answer(false)}
+          actions={[
+            { label: 'KEEP MINE', onPress: () => void answer(false) },
+            { label: 'REPLACE', onPress: () => void answer(true) },
+          ]}
+        >
+          Units, alerts, pilot name, motor and GPS choices come from the backup. The flights and learning are merged either way.
+        </Dialog>
+      )}
+    </>
+  );
+}
