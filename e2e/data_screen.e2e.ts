@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
+import { downloads } from './support/downloads';
 import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
 import { screenshotPath } from './support/screenshots';
 
@@ -26,32 +26,6 @@ async function toDataPage(page: Page): Promise<void> {
 async function freeze(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 250);
-}
-
-async function downloads(page: Page, count: number, action: () => Promise<void>): Promise<Map<string, string>> {
-  const seen: Download[] = [];
-  const done = new Promise<void>((resolve) => {
-    page.on('download', (d) => {
-      seen.push(d);
-      if (seen.length === count) resolve();
-    });
-  });
-  await action();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${seen.length} of ${count} downloads arrived`)), 20_000);
-  });
-  try {
-    await Promise.race([done, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-  const files = new Map<string, string>();
-  for (const d of seen) {
-    const path = await d.path();
-    files.set(d.suggestedFilename(), readFileSync(path, 'utf8'));
-  }
-  return files;
 }
 
 function seconds(mmss: string): number {

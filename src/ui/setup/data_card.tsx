@@ -1,6 +1,6 @@
 // The SETTINGS tab's DATA card: everything the app keeps, backed up into one file and restored
 // from one, with the backup's settings taken only when the pilot says so.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import type { BackupResult } from '../../state/backup';
 import { mono, palette } from '../../theme/tokens';
@@ -16,11 +16,29 @@ function ActionButton({ text, label, busy, onTap }: { text: string; label: strin
   );
 }
 
+/**
+ * The answer sits under the card, at the foot of the tab: scroll the tab (only the tab: moving
+ * the pages would take the pilot elsewhere) until it shows.
+ */
+function revealBelow(el: HTMLElement): void {
+  let scroller = el.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  if (!scroller || scroller.clientHeight === 0) return;
+  const box = scroller.getBoundingClientRect();
+  const over = el.getBoundingClientRect().bottom - box.bottom;
+  // Screen pixels to layout pixels: the design canvas is scaled.
+  if (over > 0) scroller.scrollTop += (over * scroller.clientHeight) / box.height;
+}
+
 export function DataCard() {
   const app = useAppState();
   const [busy, setBusy] = useState<'backup' | 'restore' | undefined>(undefined);
   const [result, setResult] = useState<BackupResult | undefined>(undefined);
   const [offer, setOffer] = useState<string | undefined>(undefined);
+  const note = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (note.current) revealBelow(note.current);
+  }, [result]);
 
   const backUp = async () => {
     setBusy('backup');
@@ -58,11 +76,13 @@ export function DataCard() {
           right={<ActionButton text={busy === 'restore' ? 'READING…' : 'RESTORE'} label="Restore" busy={busy !== undefined} onTap={() => void restore()} />}
         />
       </WhiteCard>
-      {result !== undefined && (
-        <Note label="data message" color={result.ok ? palette.secondary : palette.alarmRed}>
-          {result.message}
-        </Note>
-      )}
+      <div ref={note}>
+        {result !== undefined && (
+          <Note label="data message" color={result.ok ? palette.secondary : palette.alarmRed}>
+            {result.message}
+          </Note>
+        )}
+      </div>
       {offer !== undefined && (
         <Dialog
           title="Replace your settings with the backup's?"
