@@ -58,7 +58,7 @@ export function flightSamples(count: number): Sample[] {
 }
 
 /** Runs `fn` `runs` times after one warm-up and returns the median in ms. */
-async function median(fn: () => Promise<unknown> | unknown, runs: number): Promise<number> {
+export async function median(fn: () => Promise<unknown> | unknown, runs: number): Promise<number> {
   await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

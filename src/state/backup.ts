@@ -88,7 +88,9 @@ export async function buildBackup(host: BackupHost, now: number): Promise<Uint8A
   const manifest = { kind: BACKUP_KIND, format: BACKUP_FORMAT, app: APP_VERSION, schema: await db.userVersion(), created: now };
   return zipSync({
     [ENTRY.manifest]: strToU8(JSON.stringify(manifest)),
-    [ENTRY.db]: dbBytes,
+    // Stored, not deflated: compressing a large flight log here would hold up the tick (and the
+    // recording) for seconds on a phone.
+    [ENTRY.db]: [dbBytes, { level: 0 }],
     [ENTRY.settings]: strToU8(host.settings.toJsonText()),
     [ENTRY.learning]: strToU8(JSON.stringify(learning)),
   });
