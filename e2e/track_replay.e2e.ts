@@ -105,7 +105,11 @@ describe('the track and the replay of a stored flight', () => {
     await poll(() => currentPage(page)).toBe(0);
     const text = () => banner.locator('[data-part="replay-text"]').innerText();
     expect(await text()).toMatch(/^REPLAY 0:00 \/ 0:[45]\d$/);
-    await banner.getByRole('tab', { name: '60×' }).tap();
+    // The speed button goes round 1×, 10×, 60×.
+    const speed = banner.getByRole('button', { name: /^Replay speed/ });
+    await speed.tap();
+    await speed.tap();
+    expect(await banner.locator('[data-part="replay-speed"]').innerText()).toBe('60×');
     await page.clock.runFor(500); // five ticks at 60×: half a minute of the flight
     await poll(async () => elapsedOf(await text())).toBeGreaterThanOrEqual(24);
     const first = elapsedOf(await text());

@@ -108,3 +108,20 @@ describe('the flight selector', () => {
     expect(pill()).toBe('● STANDBY');
   });
 });
+
+describe('the track and the replay button', () => {
+  it('says so for a flight without positions, and offers REPLAY only for a stored flight', async () => {
+    await open(1);
+    expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
+    fireEvent.click(button(`Flight ${fmtDate(base)}`));
+    await flush();
+    fireEvent.click(button('Track'));
+    await flush();
+    expect(document.querySelector('[data-part="track"]')?.textContent).toBe('No GPS positions in this flight');
+    expect(document.querySelector('[data-part="launch-marker"]')).toBeNull();
+    fireEvent.click(button('Replay'));
+    await flush();
+    expect(core.app.replaying).toBe(true);
+    core.app.stopReplay();
+  });
+});
