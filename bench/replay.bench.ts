@@ -7,33 +7,16 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
 import { ReplayPlayer } from '../src/sources/replay_source';
-import { buildBackup, restoreFrom, type BackupHost } from '../src/state/backup';
+import { buildBackup, restoreFrom } from '../src/state/backup';
 import { FlightStore } from '../src/state/flight_store';
-import { AppSettings } from '../src/state/settings';
 import { MemoryDocuments } from '../test/doubles/memory_documents';
-import { MemoryPreferences } from '../test/doubles/memory_preferences';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
+import { phone } from '../test/fakes/backup_host';
 import { flightSamples, median } from './flight_log.bench';
 import { fmt } from './timing';
 
 const STARTED = Date.UTC(2025, 5, 14, 7, 32, 5);
 const START_TARGET_MS = 1000;
-
-async function host(driver: NodeSqlDriver, store: FlightStore): Promise<BackupHost> {
-  const prefs = new MemoryPreferences();
-  const settings = await AppSettings.load(prefs);
-  return {
-    platform: { sql: driver, preferences: prefs, documents: new MemoryDocuments() },
-    flightStore: store,
-    settings,
-    draft: settings.desired,
-    flights: [],
-    recordingId: undefined,
-    replaying: false,
-    applyKeepAwake: async () => undefined,
-    notify: () => undefined,
-  };
-}
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-replay-bench-'));
@@ -59,7 +42,7 @@ export default async function run(): Promise<void> {
         `reading the whole flight first: ${fmt(whole, 1)} ms; ratio ${fmt(start / whole, 3)}`,
     );
 
-    const source = await host(driver, store);
+    const source = await phone(driver);
     let bytes: Uint8Array = new Uint8Array();
     const backup = await median(async () => {
       bytes = await buildBackup(source, STARTED);
@@ -70,13 +53,12 @@ export default async function run(): Promise<void> {
 
     const restores: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const emptyDriver = new NodeSqlDriver();
-      const target = await host(emptyDriver, new FlightStore(emptyDriver, new MemoryDocuments()));
+      const target = await phone();
       const t0 = performance.now();
       const outcome = await restoreFrom(target, bytes);
       restores.push(performance.now() - t0);
       if (!outcome.ok) throw new Error(outcome.message);
-      emptyDriver.closeAll();
+      target.driver.closeAll();
     }
     console.log(`restore of that backup into an empty phone: ${fmt(restores.sort((a, b) => a - b)[1], 0)} ms (median of 3)`);
   } finally {

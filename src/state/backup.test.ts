@@ -1,50 +1,24 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultHarnessConfig } from '../protocol/harness_protocol';
-import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
-import { MemoryDocuments } from '../../test/doubles/memory_documents';
-import { MemoryPreferences } from '../../test/doubles/memory_preferences';
-import { BACKUP_TEXTS, backUp, backupFileName, buildBackup, replaceSettings, restoreBackup, restoreFrom, type BackupHost } from './backup';
-import { FlightStore } from './flight_store';
+import type { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
+import { phone as newPhone, type Phone } from '../../test/fakes/backup_host';
+import { BACKUP_TEXTS, backUp, backupFileName, buildBackup, replaceSettings, restoreBackup, restoreFrom } from './backup';
 import { LearningData } from './glide_learner';
 import { POWER_UNIT_KEY } from './learning_ops';
 import { PowerUnitData } from './power_learner';
 import { Sample } from './sample';
-import { AppSettings, SETTINGS_KEY } from './settings';
+import { SETTINGS_KEY } from './settings';
 
 const drivers: NodeSqlDriver[] = [];
 afterEach(() => {
   for (const driver of drivers.splice(0)) driver.closeAll();
 });
 
-interface Phone extends BackupHost {
-  prefs: MemoryPreferences;
-  documents: MemoryDocuments;
-  store: FlightStore;
-  recordingId: string | undefined;
-}
-
 async function phone(): Promise<Phone> {
-  const driver = new NodeSqlDriver();
-  drivers.push(driver);
-  const prefs = new MemoryPreferences();
-  const documents = new MemoryDocuments();
-  const store = new FlightStore(driver, documents);
-  const settings = await AppSettings.load(prefs);
-  return {
-    prefs,
-    documents,
-    store,
-    platform: { sql: driver, preferences: prefs, documents },
-    flightStore: store,
-    settings,
-    draft: settings.desired,
-    flights: [],
-    recordingId: undefined,
-    replaying: false,
-    applyKeepAwake: async () => undefined,
-    notify: () => undefined,
-  };
+  const p = await newPhone();
+  drivers.push(p.driver);
+  return p;
 }
 
 async function fly(p: Phone, id: string, site: string, n = 30): Promise<void> {

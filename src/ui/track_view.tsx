@@ -8,12 +8,14 @@ import type { AppSettings } from '../state/settings';
 import { mono, num, palette } from '../theme/tokens';
 import { channelView } from './data_screen';
 import { layoutTrack, legendGradient, legendStops, nearestPoint, scaleBar, trackColour, type TrackColouring, type TrackLayout, type TrackPoint } from './track_geometry';
+import { useElementSize } from './element_size';
 import { Segmented } from './widgets';
 
 const PAD = 18;
 /** Enough stretches for a smooth line at phone size, however long the flight. */
 const MAX_SEGMENTS = 2500;
 const COLOURINGS: readonly TrackColouring[] = ['climb', 'power'];
+const START_SIZE = { w: 354, h: 300 };
 
 export const NO_POSITIONS = 'No GPS positions in this flight';
 /** The data screen's selected channel while the track is shown. */
@@ -92,25 +94,10 @@ function PickedReadout({ sample, series, live, settings }: { sample: Sample | un
 export function TrackPanel({ series, live, settings }: { series: readonly Sample[]; live: boolean; settings: AppSettings }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState({ w: 354, h: 300 });
+  const size = useElementSize(box, START_SIZE);
   const [colouring, setColouring] = useState<TrackColouring>('climb');
   const [picked, setPicked] = useState<Sample | undefined>(undefined);
   const maxW = settings.pmax;
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => {
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      if (w > 0 && h > 0) setSize((old) => (old.w === w && old.h === h ? old : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const layout = useMemo(() => layoutTrack(series, size.w, size.h, PAD), [series, size.w, size.h]);
 
