@@ -20,7 +20,7 @@ const CONFIGS = [new HarnessConfig(), new HarnessConfig({ chemistry: 'liion', pa
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-logbook-'));
   const driver = new NodeSqlDriver(dir);
-  const store = new FlightStore(driver, { writeFile: async (name) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }) });
+  const store = new FlightStore(driver, { writeFile: async (name) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined });
   try {
     const db = await store.db();
     const base = Date.UTC(2024, 0, 1);

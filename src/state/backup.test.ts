@@ -4,6 +4,7 @@ import { defaultHarnessConfig } from '../protocol/harness_protocol';
 import type { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
 import { phone as newPhone, type Phone } from '../../test/fakes/backup_host';
 import { BACKUP_TEXTS, backUp, backupFileName, buildBackup, replaceSettings, restoreBackup, restoreFrom } from './backup';
+import { DB_VERSION } from './flight_store';
 import { LearningData } from './glide_learner';
 import { POWER_UNIT_KEY } from './learning_ops';
 import { PowerUnitData } from './power_learner';
@@ -34,6 +35,12 @@ function learning(dates: number[], flights: string[]): string {
   data.glides = dates.map((date) => ({ date, sink: 1.1, windows: 2, spread: 0.1 }));
   for (const id of flights) data.flights.add(id);
   return data.encode();
+}
+
+const VERSION_2_FLIGHT_COLUMNS = ['id', 'started', 'ended', 'site', 'motor_s', 'gain_ft', 'energy_wh', 'channels', 'samples', 'cfg'];
+
+function manifest(schema: number): Uint8Array<ArrayBuffer> {
+  return strToU8(JSON.stringify({ kind: 'velto-backup', format: 1, app: '1.0.0', schema, created: 0 }));
 }
 
 async function backupOf(p: Phone): Promise<Uint8Array> {
@@ -73,7 +80,7 @@ describe('back up', () => {
     expect(file.name).toBe(backupFileName(now));
     const entries = unzipSync(file.bytes);
     expect(Object.keys(entries).sort()).toEqual(['flights.db', 'learning.json', 'manifest.json', 'settings.json']);
-    expect(JSON.parse(new TextDecoder().decode(entries['manifest.json']))).toEqual({ kind: 'velto-backup', format: 1, app: '1.0.0', schema: 3, created: now });
+    expect(JSON.parse(new TextDecoder().decode(entries['manifest.json']))).toEqual({ kind: 'velto-backup', format: 1, app: '1.0.0', schema: DB_VERSION, created: now });
     expect(new TextDecoder().decode(entries['flights.db'].subarray(0, 15))).toBe('SQLite format 3');
     expect(JSON.parse(new TextDecoder().decode(entries['settings.json'])).pilot).toBe('Ada');
     expect(Object.keys(JSON.parse(new TextDecoder().decode(entries['learning.json'])))).toEqual(['learn_0_Alpha', POWER_UNIT_KEY]);
@@ -114,11 +121,12 @@ describe('restore merges and never replaces', () => {
     const a = await phone();
     await fly(a, '1750000000000', 'Membury', 3);
     const db = await a.store.db();
-    // Bring the file back to version 2: its samples have no motor temperature yet.
+    // Bring the file back to version 2: no motor temperature in its samples, nothing after it.
     await db.exec('ALTER TABLE samples DROP COLUMN tm');
+    for (const { name } of await db.query('PRAGMA table_info(flights)')) if (!VERSION_2_FLIGHT_COLUMNS.includes(String(name))) await db.exec(`ALTER TABLE flights DROP COLUMN ${name}`);
     await db.setUserVersion(2);
-    const entries = unzipSync(await backupOf(a));
-    entries['manifest.json'] = strToU8(JSON.stringify({ kind: 'velto-backup', format: 1, app: '0.9.0', schema: 2, created: 0 }));
+    const entries: Record<string, Uint8Array> = unzipSync(await backupOf(a));
+    entries['manifest.json'] = manifest(2);
     const b = await phone();
     expect((await restoreFrom(b, zipSync(entries))).message).toMatch(/^Restored 1 flight /);
     const samples = await b.store.samples('1750000000000');
@@ -182,15 +190,15 @@ describe('restore refuses a bad file and changes nothing', () => {
     ['a file that is no zip', async () => strToU8('just some text that is long enough to be a file'), BACKUP_TEXTS.notBackup],
     ['a zip of something else', async () => zipSync({ 'photo.jpg': new Uint8Array([1, 2, 3]) }), BACKUP_TEXTS.notBackup],
     ['a truncated backup', async (a: Phone) => (await backupOf(a)).subarray(0, 900), BACKUP_TEXTS.damaged],
-    ['a backup from a newer app', async (a: Phone) => withEntry(await backupOf(a), 'manifest.json', strToU8('{"kind":"velto-backup","format":1,"app":"9.0.0","schema":4,"created":0}')), BACKUP_TEXTS.newer],
+    ['a backup from a newer app', async (a: Phone) => withEntry(await backupOf(a), 'manifest.json', manifest(DB_VERSION + 1)), BACKUP_TEXTS.newer],
     [
       'a database newer than its manifest says',
       async (a: Phone) => {
         const db = await a.store.db();
-        await db.setUserVersion(4);
+        await db.setUserVersion(DB_VERSION + 1);
         const bytes = await backupOf(a);
-        await db.setUserVersion(3);
-        return withEntry(bytes, 'manifest.json', strToU8('{"kind":"velto-backup","format":1,"app":"1.0.0","schema":3,"created":0}'));
+        await db.setUserVersion(DB_VERSION);
+        return withEntry(bytes, 'manifest.json', manifest(DB_VERSION));
       },
       BACKUP_TEXTS.newer,
     ],
