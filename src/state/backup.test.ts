@@ -1,4 +1,5 @@
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { createHash } from 'node:crypto';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultHarnessConfig } from '../protocol/harness_protocol';
 import type { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
@@ -39,19 +40,29 @@ function learning(dates: number[], flights: string[]): string {
 
 const VERSION_2_FLIGHT_COLUMNS = ['id', 'started', 'ended', 'site', 'motor_s', 'gain_ft', 'energy_wh', 'channels', 'samples', 'cfg'];
 
-function manifest(schema: number): Uint8Array<ArrayBuffer> {
-  return strToU8(JSON.stringify({ kind: 'velto-backup', format: 1, app: '1.0.0', schema, created: 0 }));
+const PARTS = ['flights.db', 'settings.json', 'learning.json'];
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 async function backupOf(p: Phone): Promise<Uint8Array> {
   return buildBackup(p, Date.UTC(2025, 5, 14, 12));
 }
 
-/** Rebuilds a backup with one part changed. */
-function withEntry(bytes: Uint8Array, name: string, data: Uint8Array | undefined): Uint8Array {
+/**
+ * Rebuilds a backup with parts replaced (or left out) and manifest fields changed, its digests
+ * made to match: a file written that way. Unsigned, the old digests stay: a part damaged on the way.
+ */
+function rebuilt(bytes: Uint8Array, parts: Record<string, Uint8Array | undefined>, fields: Record<string, unknown> = {}, signed = true): Uint8Array {
   const entries: Record<string, Uint8Array> = unzipSync(bytes);
-  if (data === undefined) delete entries[name];
-  else entries[name] = data;
+  for (const [name, data] of Object.entries(parts)) {
+    if (data === undefined) delete entries[name];
+    else entries[name] = data;
+  }
+  const manifest = { ...(JSON.parse(strFromU8(entries['manifest.json'])) as Record<string, unknown>), ...fields };
+  if (signed) manifest.sha256 = Object.fromEntries(PARTS.filter((name) => entries[name] !== undefined).map((name) => [name, sha256(entries[name])]));
+  entries['manifest.json'] = strToU8(JSON.stringify(manifest));
   return zipSync(entries);
 }
 
@@ -80,7 +91,14 @@ describe('back up', () => {
     expect(file.name).toBe(backupFileName(now));
     const entries = unzipSync(file.bytes);
     expect(Object.keys(entries).sort()).toEqual(['flights.db', 'learning.json', 'manifest.json', 'settings.json']);
-    expect(JSON.parse(new TextDecoder().decode(entries['manifest.json']))).toEqual({ kind: 'velto-backup', format: 1, app: '1.0.0', schema: DB_VERSION, created: now });
+    expect(JSON.parse(new TextDecoder().decode(entries['manifest.json']))).toEqual({
+      kind: 'velto-backup',
+      format: 1,
+      app: '1.0.0',
+      schema: DB_VERSION,
+      created: now,
+      sha256: Object.fromEntries(PARTS.map((part) => [part, sha256(entries[part])])),
+    });
     expect(new TextDecoder().decode(entries['flights.db'].subarray(0, 15))).toBe('SQLite format 3');
     expect(JSON.parse(new TextDecoder().decode(entries['settings.json'])).pilot).toBe('Ada');
     expect(Object.keys(JSON.parse(new TextDecoder().decode(entries['learning.json'])))).toEqual(['learn_0_Alpha', POWER_UNIT_KEY]);
@@ -125,10 +143,8 @@ describe('restore merges and never replaces', () => {
     await db.exec('ALTER TABLE samples DROP COLUMN tm');
     for (const { name } of await db.query('PRAGMA table_info(flights)')) if (!VERSION_2_FLIGHT_COLUMNS.includes(String(name))) await db.exec(`ALTER TABLE flights DROP COLUMN ${name}`);
     await db.setUserVersion(2);
-    const entries: Record<string, Uint8Array> = unzipSync(await backupOf(a));
-    entries['manifest.json'] = manifest(2);
     const b = await phone();
-    expect((await restoreFrom(b, zipSync(entries))).message).toMatch(/^Restored 1 flight /);
+    expect((await restoreFrom(b, rebuilt(await backupOf(a), {}, { schema: 2 }))).message).toMatch(/^Restored 1 flight /);
     const samples = await b.store.samples('1750000000000');
     expect(samples).toHaveLength(3);
     expect(samples.every((s) => s.tm === undefined && s.v !== undefined)).toBe(true);
@@ -169,10 +185,9 @@ describe('restore merges and never replaces', () => {
 
   it('takes learning records only: other keys in the file are not written', async () => {
     const a = await phone();
-    const entries = unzipSync(await backupOf(a));
-    entries['learning.json'] = strToU8(JSON.stringify({ settings_v1: '{"demo":true}', learn_0_A: learning([1], ['x']) }));
+    const records = strToU8(JSON.stringify({ settings_v1: '{"demo":true}', learn_0_A: learning([1], ['x']) }));
     const b = await phone();
-    await restoreFrom(b, zipSync(entries));
+    await restoreFrom(b, rebuilt(await backupOf(a), { 'learning.json': records }));
     expect([...b.prefs.values.keys()]).toEqual(['learn_0_A']);
   });
 });
@@ -190,7 +205,7 @@ describe('restore refuses a bad file and changes nothing', () => {
     ['a file that is no zip', async () => strToU8('just some text that is long enough to be a file'), BACKUP_TEXTS.notBackup],
     ['a zip of something else', async () => zipSync({ 'photo.jpg': new Uint8Array([1, 2, 3]) }), BACKUP_TEXTS.notBackup],
     ['a truncated backup', async (a: Phone) => (await backupOf(a)).subarray(0, 900), BACKUP_TEXTS.damaged],
-    ['a backup from a newer app', async (a: Phone) => withEntry(await backupOf(a), 'manifest.json', manifest(DB_VERSION + 1)), BACKUP_TEXTS.newer],
+    ['a backup from a newer app', async (a: Phone) => rebuilt(await backupOf(a), {}, { schema: DB_VERSION + 1 }), BACKUP_TEXTS.newer],
     [
       'a database newer than its manifest says',
       async (a: Phone) => {
@@ -198,15 +213,29 @@ describe('restore refuses a bad file and changes nothing', () => {
         await db.setUserVersion(DB_VERSION + 1);
         const bytes = await backupOf(a);
         await db.setUserVersion(DB_VERSION);
-        return withEntry(bytes, 'manifest.json', manifest(DB_VERSION));
+        return rebuilt(bytes, {}, { schema: DB_VERSION });
       },
       BACKUP_TEXTS.newer,
     ],
-    ['a database without the SQLite header', async (a: Phone) => withEntry(await backupOf(a), 'flights.db', new Uint8Array(8192).fill(7)), BACKUP_TEXTS.damaged],
-    ['a database that fails the integrity check', async (a: Phone) => withEntry(await backupOf(a), 'flights.db', await damagedDatabase(a)), BACKUP_TEXTS.damaged],
-    ['a backup without its database', async (a: Phone) => withEntry(await backupOf(a), 'flights.db', undefined), BACKUP_TEXTS.damaged],
-    ['unreadable learning records', async (a: Phone) => withEntry(await backupOf(a), 'learning.json', strToU8('{"learn_0_A": 12}')), BACKUP_TEXTS.damaged],
-    ['unreadable settings', async (a: Phone) => withEntry(await backupOf(a), 'settings.json', strToU8('{"tempF":')), BACKUP_TEXTS.damaged],
+    ['a database without the SQLite header', async (a: Phone) => rebuilt(await backupOf(a), { 'flights.db': new Uint8Array(8192).fill(7) }), BACKUP_TEXTS.damaged],
+    ['a database that fails the integrity check', async (a: Phone) => rebuilt(await backupOf(a), { 'flights.db': await damagedDatabase(a) }), BACKUP_TEXTS.damaged],
+    ['a backup without its database', async (a: Phone) => rebuilt(await backupOf(a), { 'flights.db': undefined }), BACKUP_TEXTS.damaged],
+    [
+      'a database changed on the way, where SQLite would not notice',
+      async (a: Phone) => {
+        const changed = (await (await a.store.db()).serialize()).slice();
+        // The last bit of one stored volts value (SQLite keeps a REAL as 8 big-endian bytes).
+        const volts = new Uint8Array(8);
+        new DataView(volts.buffer).setFloat64(0, 50 - 7 / 100);
+        const at = Buffer.from(changed).indexOf(Buffer.from(volts));
+        expect(at).toBeGreaterThan(0);
+        changed[at + 7] ^= 1;
+        return rebuilt(await backupOf(a), { 'flights.db': changed }, {}, false);
+      },
+      BACKUP_TEXTS.damaged,
+    ],
+    ['unreadable learning records', async (a: Phone) => rebuilt(await backupOf(a), { 'learning.json': strToU8('{"learn_0_A": 12}') }), BACKUP_TEXTS.damaged],
+    ['unreadable settings', async (a: Phone) => rebuilt(await backupOf(a), { 'settings.json': strToU8('{"tempF":') }), BACKUP_TEXTS.damaged],
   ])('%s', async (_, make, message) => {
     const a = await phone();
     await fly(a, '1750000000000', 'Membury');

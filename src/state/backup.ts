@@ -79,20 +79,31 @@ async function learningRecords(host: BackupHost): Promise<Record<string, string>
   return records;
 }
 
+/** SHA-256 of the bytes, as hex: the manifest names each part's, so a damaged part shows. */
+async function digest(bytes: Uint8Array): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Builds the backup file's bytes. The database copy is SQLite's own, taken between two of the
  *  recorder's batches, so a flight being recorded is in it up to its last batch. */
 export async function buildBackup(host: BackupHost, now: number): Promise<Uint8Array> {
   const db = await host.flightStore.db();
-  const dbBytes = await db.serialize();
-  const learning = await learningRecords(host);
-  const manifest = { kind: BACKUP_KIND, format: BACKUP_FORMAT, app: APP_VERSION, schema: await db.userVersion(), created: now };
+  const parts: Record<string, Uint8Array> = {
+    [ENTRY.db]: await db.serialize(),
+    [ENTRY.settings]: strToU8(host.settings.toJsonText()),
+    [ENTRY.learning]: strToU8(JSON.stringify(await learningRecords(host))),
+  };
+  const sha256: Record<string, string> = {};
+  for (const [name, bytes] of Object.entries(parts)) sha256[name] = await digest(bytes);
+  const manifest = { kind: BACKUP_KIND, format: BACKUP_FORMAT, app: APP_VERSION, schema: await db.userVersion(), created: now, sha256 };
   return zipSync({
     [ENTRY.manifest]: strToU8(JSON.stringify(manifest)),
     // Stored, not deflated: compressing a large flight log here would hold up the tick (and the
     // recording) for seconds on a phone.
-    [ENTRY.db]: [dbBytes, { level: 0 }],
-    [ENTRY.settings]: strToU8(host.settings.toJsonText()),
-    [ENTRY.learning]: strToU8(JSON.stringify(learning)),
+    [ENTRY.db]: [parts[ENTRY.db], { level: 0 }],
+    [ENTRY.settings]: parts[ENTRY.settings],
+    [ENTRY.learning]: parts[ENTRY.learning],
   });
 }
 
@@ -128,8 +139,18 @@ function isZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
+/** True when every part the manifest lists a digest of is there and has that digest. */
+async function partsIntact(entries: Unzipped, sha256: unknown): Promise<boolean> {
+  if (!isObject(sha256)) return false;
+  for (const [name, expected] of Object.entries(sha256)) {
+    const part = entries[name];
+    if (part === undefined || typeof expected !== 'string' || (await digest(part)) !== expected) return false;
+  }
+  return true;
+}
+
 /** The backup's parts, or the message that says why the file cannot be restored. */
-export function readBackup(bytes: Uint8Array): BackupContents | string {
+export async function readBackup(bytes: Uint8Array): Promise<BackupContents | string> {
   if (!isZip(bytes)) return BACKUP_TEXTS.notBackup;
   let entries: Unzipped;
   try {
@@ -141,6 +162,7 @@ export function readBackup(bytes: Uint8Array): BackupContents | string {
   if (!isObject(manifest) || manifest.kind !== BACKUP_KIND) return BACKUP_TEXTS.notBackup;
   if (typeof manifest.format !== 'number' || typeof manifest.schema !== 'number') return BACKUP_TEXTS.damaged;
   if (manifest.format > BACKUP_FORMAT || manifest.schema > DB_VERSION) return BACKUP_TEXTS.newer;
+  if (!(await partsIntact(entries, manifest.sha256))) return BACKUP_TEXTS.damaged;
 
   const db = entries[ENTRY.db];
   if (db === undefined || db.length < 100 || strFromU8(db.subarray(0, SQLITE_HEADER.length), true) !== SQLITE_HEADER) return BACKUP_TEXTS.damaged;
@@ -277,7 +299,7 @@ export async function restoreBackup(host: BackupHost): Promise<RestoreOutcome | 
 }
 
 export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<RestoreOutcome> {
-  const contents = readBackup(bytes);
+  const contents = await readBackup(bytes);
   if (typeof contents === 'string') return refusal(contents);
   const db = await checkedDatabase(host, contents.db);
   if (typeof db === 'string') return refusal(db);
