@@ -23,7 +23,6 @@ export const BACKUP_TEXTS = {
   damaged: 'The backup file is damaged — nothing was restored',
   newer: 'This backup comes from a newer version of the app — update the app, then restore it',
   recording: 'A flight is being recorded — restore once it has landed',
-  replaying: 'Leave the replay before restoring a backup',
   replaced: 'Settings replaced with the backup\u2019s',
 } as const;
 
@@ -34,7 +33,6 @@ export interface BackupHost {
   draft: AppSettings['desired'];
   flights: FlightSummary[];
   readonly recordingId: string | undefined;
-  readonly replaying: boolean;
   applyKeepAwake(): Promise<void>;
   notify(): void;
 }
@@ -285,9 +283,7 @@ function refusal(message: string): RestoreOutcome {
 
 /** Lets the pilot pick a backup file and merges it in. Never rejects. */
 export async function restoreBackup(host: BackupHost): Promise<RestoreOutcome | undefined> {
-  const refused = (): string | undefined => (host.recordingId !== undefined ? BACKUP_TEXTS.recording : host.replaying ? BACKUP_TEXTS.replaying : undefined);
-  const early = refused();
-  if (early !== undefined) return refusal(early);
+  if (host.recordingId !== undefined) return refusal(BACKUP_TEXTS.recording);
   let picked;
   try {
     picked = await host.platform.documents.pickFile([BACKUP_EXTENSION]);

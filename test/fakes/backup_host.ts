@@ -31,7 +31,6 @@ export async function phone(driver = new NodeSqlDriver()): Promise<Phone> {
     draft: settings.desired,
     flights: [],
     recordingId: undefined,
-    replaying: false,
     applyKeepAwake: async () => undefined,
     notify: () => undefined,
   };
