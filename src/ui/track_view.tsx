@@ -1,7 +1,7 @@
 // The data screen's TRACK view: the flight's GPS track on a canvas, north up and fitted, with a
 // scale bar, launch and landing marks, the line coloured by climb or power, and a tap that reads
 // out the nearest sample. No base map: the app works offline.
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { fmtElapsed } from '../state/flight_format';
 import { Sample } from '../state/sample';
 import type { AppSettings } from '../state/settings';
@@ -55,7 +55,7 @@ function drawTrack(canvas: HTMLCanvasElement, W: number, H: number, layout: Trac
   }
 }
 
-function Marker({ point, part, label, children }: { point: TrackPoint; part: string; label: string; children: React.ReactNode }) {
+function Marker({ point, part, label, children }: { point: TrackPoint; part: string; label: string; children: ReactNode }) {
   return (
     <div data-part={part} aria-label={label} style={{ position: 'absolute', left: point.x, top: point.y, transform: 'translate(-50%, -50%)', pointerEvents: 'none', display: 'flex' }}>
       {children}
@@ -105,7 +105,7 @@ export function TrackPanel({ series, live, settings }: { series: readonly Sample
     if (canvas.current && layout) drawTrack(canvas.current, size.w, size.h, layout, series, colouring, maxW);
   }, [layout, series, size.w, size.h, colouring, maxW]);
 
-  const onTap = (event: React.MouseEvent<HTMLDivElement>) => {
+  const onTap = (event: MouseEvent<HTMLDivElement>) => {
     const el = box.current;
     if (!el || !layout) return;
     const rect = el.getBoundingClientRect();
