@@ -16,9 +16,10 @@ const poll = <T>(fn: () => Promise<T> | T, message?: string) => expect.poll(fn, 
 const pill = (page: Page) => page.locator(`${DATA} [data-part="pill"]`);
 const dataButton = (page: Page, name: string) => page.locator(DATA).getByRole('button', { name, exact: true });
 const dataMessage = (page: Page) => setupPage(page).getByLabel('data message');
+const allFlights = (page: Page) => page.locator(DATA).getByRole('button', { name: /^All flights/ });
 
 async function allFlightRows(page: Page): Promise<Locator> {
-  await dataButton(page, 'All flights').tap();
+  await allFlights(page).tap();
   return page.locator('[data-flight]');
 }
 
@@ -40,7 +41,7 @@ async function flightCsvs(page: Page, count: number): Promise<string[]> {
     await poll(() => rows.count()).toBe(count);
     await rows.nth(i).tap();
     await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).not.toMatch(/^0 channels/);
-    const files = await downloads(page, 2, () => dataButton(page, 'Share CSV and IGC').tap());
+    const files = await downloads(page, 2, () => dataButton(page, 'Share CSV + IGC').tap());
     for (const [name, text] of files) if (name.endsWith('.csv')) csvs.push(text);
   }
   return csvs;
@@ -136,7 +137,7 @@ describe('backup and restore', () => {
     await poll(() => dataMessage(next).innerText()).toBe('The backup file is damaged — nothing was restored');
     await next.screenshot({ path: screenshotPath('setup_data_damaged') });
     await showPage(next, 1);
-    expect(await dataButton(next, 'All flights').innerText()).toBe('ALL 2');
+    expect(await allFlights(next).innerText()).toBe('ALL 2');
     expect(old.pageErrors).toEqual([]);
     expect(fresh.pageErrors).toEqual([]);
     await fresh.context.close();

@@ -65,7 +65,7 @@ describe('the track and the replay of a stored flight', () => {
     await poll(() => page.locator(`${DATA} [data-part="pill"]`).innerText()).toBe('● STANDBY');
     // The store has the whole flight once it has been finished (its summary is written last).
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
-    await page.locator(DATA).getByRole('button', { name: 'All flights', exact: true }).tap();
+    await page.locator(DATA).getByRole('button', { name: /^All flights/ }).tap();
     await poll(() => page.locator('[data-flight]').innerText()).not.toContain('0:00 motor');
 
     // Real mode from here on: no harness, no vario, a GPS that has no fix. Only the flight remains.
