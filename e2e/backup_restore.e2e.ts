@@ -37,9 +37,14 @@ async function flightCsvs(page: Page, count: number): Promise<string[]> {
   await showPage(page, 1);
   const csvs: string[] = [];
   for (let i = 0; i < count; i++) {
+    // By way of the live view, so the screen never shows the previous flight's samples under
+    // this one's name while they load.
+    await page.locator(DATA).getByRole('button', { name: 'Live', exact: true }).tap();
+    await poll(() => pill(page).innerText()).toBe('● STANDBY');
     const rows = await allFlightRows(page);
     await poll(() => rows.count()).toBe(count);
     await rows.nth(i).tap();
+    await poll(() => pill(page).innerText()).toMatch(/^[A-Z]{3} \d\d · \d\d:\d\d$/);
     await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).not.toMatch(/^0 channels/);
     const files = await downloads(page, 2, () => dataButton(page, 'Share CSV + IGC').tap());
     for (const [name, text] of files) if (name.endsWith('.csv')) csvs.push(text);
