@@ -30,7 +30,7 @@ async function browserStart(): Promise<void> {
         const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
         const { ReplayPlayer: Player } = (await g.__import('/src/sources/replay_source.ts')) as typeof import('../src/sources/replay_source');
         const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
-        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => {}, pickFile: async () => undefined };
+        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };
         const store = new FlightStore(new WebSqlDriver(), nowhere);
         const id = 'replay';
         await store.createFlight(id, 0, defaultHarnessConfig, 'x');
