@@ -113,7 +113,7 @@ describe('the track and the replay button', () => {
   it('says so for a flight without positions, and offers REPLAY only for a stored flight', async () => {
     await open(1);
     expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
-    fireEvent.click(button(`Flight ${fmtDate(base)}`));
+    fireEvent.click(button(`Flight ${fmtDate(base)} ${fmtClock(base)}`));
     await flush();
     fireEvent.click(button('Track'));
     await flush();
