@@ -114,7 +114,8 @@ describe('the track and the replay of a stored flight', () => {
     await poll(async () => elapsedOf(await text())).toBeGreaterThanOrEqual(24);
     const first = elapsedOf(await text());
     expect(first).toBeLessThanOrEqual(36);
-    // Live there is no harness: these values are the flight's.
+    // Live there is no harness: these values are the flight's, and nothing covers them.
+    expect(await page.locator('[data-part="no-harness"]').count()).toBe(0);
     expect(await bottomValue(page, 'VOLTS')).toMatch(/^\d+\.\d$/);
     expect(await bottomValue(page, 'WATTS')).toMatch(/^[\d,]+$/);
     await page.screenshot({ path: screenshotPath('dashboard_replay') });
@@ -125,6 +126,7 @@ describe('the track and the replay of a stored flight', () => {
     await page.clock.runFor(300);
     expect(await banner.count()).toBe(0);
     await poll(() => bottomValue(page, 'VOLTS')).toBe('\u2014');
+    expect(await page.locator('[data-part="no-harness"]').count()).toBe(1);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -8,7 +8,8 @@ import { Tap } from './widgets';
 export function NoHarnessCard() {
   const app = useAppState();
   const showPage = useShowPage();
-  if (app.settings.demo || app.settings.harness !== undefined) return null;
+  // A replay fills the dashboard with a stored flight: the card would hide it.
+  if (app.settings.demo || app.settings.harness !== undefined || app.replaying) return null;
   const pair = () => {
     requestSetupTab(TAB_BLUETOOTH);
     showPage(PAGE_SETUP);
