@@ -8,6 +8,7 @@ const browserGlobals = ['window', 'navigator', 'localStorage', 'sessionStorage',
 const restrictBrowser = (names) => ['error', ...names.map((name) => ({ name, message: 'Browser APIs belong in platform/web (reach them through platform/ports).' }))];
 const noWeb = { group: ['**/platform/web', '**/platform/web/**'], message: 'Use the ports; only the composition root picks adapters.' };
 const up = (groups, message) => ({ group: groups, message });
+const noCapacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '**/platform/capacitor', '**/platform/capacitor/**'], message: 'Native plugins belong in platform/capacitor; only the composition root picks adapters.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.scratch/**'] },
@@ -22,30 +23,43 @@ export default tseslint.config(
     },
   },
   {
+    // Everything but the native adapters and the composition root stays unaware of Capacitor.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/capacitor/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
+  },
+  {
+    files: ['src/platform/capacitor/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb] }],
+      'no-restricted-globals': restrictBrowser(browserGlobals),
+    },
+  },
+  {
     files: ['src/protocol/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [up(['../*', '!./*'], 'protocol/ is pure: it imports nothing outside protocol/.')] }],
+      'no-restricted-imports': ['error', { patterns: [noCapacitor, up(['../*', '!./*'], 'protocol/ is pure: it imports nothing outside protocol/.')] }],
       'no-restricted-globals': restrictBrowser(browserGlobals),
     },
   },
   {
     files: ['src/sources/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noWeb, up(['**/state', '**/state/**', '**/ui/**', '**/theme/**'], 'sources/ may use protocol/ and platform/ports only.')] }],
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, up(['**/state', '**/state/**', '**/ui/**', '**/theme/**'], 'sources/ may use protocol/ and platform/ports only.')] }],
       'no-restricted-globals': restrictBrowser(browserGlobals),
     },
   },
   {
     files: ['src/state/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noWeb, up(['**/ui/**', '**/theme/**'], 'state/ must not depend on the UI.')] }],
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, up(['**/ui/**', '**/theme/**'], 'state/ must not depend on the UI.')] }],
       'no-restricted-globals': restrictBrowser(browserGlobals),
     },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noWeb] }],
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor] }],
       'no-restricted-globals': restrictBrowser(['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'Worker']),
     },
   },

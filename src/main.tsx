@@ -3,7 +3,9 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
-import { createWebPlatform } from './platform/web';
+import { Capacitor } from '@capacitor/core';
+import type { Haptics, Platform } from './platform/ports';
+import { WebBackgroundWorker, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -27,10 +29,7 @@ async function main(): Promise<void> {
   });
   const root = createRoot(element);
 
-  const platform = createWebPlatform({
-    createAnalysisWorker: () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' }),
-    onExit: () => showClosed(root),
-  });
+  const platform = await createPlatform(root);
 
   void lockPortrait();
   const settings = await AppSettings.load(platform.preferences);
@@ -57,6 +56,19 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   await state.init();
+}
+
+const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
+
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
+async function createPlatform(root: Root): Promise<Platform & { haptics: Haptics }> {
+  if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
+  const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
+  return createCapacitorPlatform(nativePlugins(), {
+    sql: new WebSqlDriver(),
+    worker: new WebBackgroundWorker(createAnalysisWorker),
+    haptics: new WebHaptics(),
+  });
 }
 
 /** `?demo=1` switches demo mode on (and remembers it), then leaves a clean address behind. */

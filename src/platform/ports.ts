@@ -242,6 +242,11 @@ export interface BleCentral {
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe;
   /** The platform's remembered name of a remote id, if any. */
   cachedName(id: string): string | undefined;
+  /**
+   * True where a known device is best connected by its address without being seen first: on
+   * Android a scan finds nothing while the screen is off, so probing for adverts would fail for ever.
+   */
+  readonly connectsByAddress?: boolean;
 
   connect(id: string, options: BleConnectOptions): Promise<void>;
   /** Connection-state changes of one device: true connected, false disconnected. */

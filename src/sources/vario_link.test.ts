@@ -227,6 +227,19 @@ describe('BLE serial', () => {
     expect(r.link.error).toBeUndefined();
   });
 
+  it('connects a remembered vario by its address where the platform can, although no scan sees it', async () => {
+    const r = rig();
+    r.central.connectsByAddress = true;
+    const vario = new VarioPeripheral();
+    r.central.addDevice('V1', vario, vario.advertisement('Skytraxx'));
+    const done = r.link.connect(bleDevice('V1', 'Skytraxx'));
+    await tick(1000);
+    await done;
+    // No probe scan: with the screen off it would see nothing and the vario would never come back.
+    expect(r.central.scans).toHaveLength(0);
+    expect(r.link.state).toBe('connected');
+  });
+
   it('skips the probe while a scan runs, and tries the connection when the probe cannot start', async () => {
     const r = rig();
     const vario = new VarioPeripheral();

@@ -244,7 +244,7 @@ export class RealVarioLink extends VarioLinkBase {
 
   /** Whether the device is on the air, so a switched-off vario is not waited on for a full connect time-out. */
   private async _advertising(address: string): Promise<boolean> {
-    if (this.ble.isScanning) return true;
+    if (this.ble.isScanning || this.ble.connectsByAddress) return true;
     let answer!: (seen: boolean) => void;
     const seen = new Promise<boolean>((resolve) => (answer = resolve));
     const unsubscribe = this.ble.onScanResult((result) => {

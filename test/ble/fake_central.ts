@@ -85,6 +85,8 @@ export class FakeCentral implements BleCentral {
   failScan: Error | undefined;
   /** When set, enableNotifications rejects with it. */
   failEnable: Error | undefined;
+  /** Plays a platform that connects known devices by address (Android), without an advert first. */
+  connectsByAddress = false;
 
   readonly log: CentralLogEntry[] = [];
   readonly scans: BleScanOptions[] = [];

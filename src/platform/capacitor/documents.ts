@@ -1,0 +1,66 @@
+// The documents area is the app's Documents directory on the phone; sharing hands the files' URIs
+// to Android's share sheet, which reads their types from the file names.
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
+import type { Documents, SharedFile } from '../ports';
+
+export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'stat'>;
+export type ShareApi = Pick<SharePlugin, 'share'>;
+
+const FOLDER = 'velto';
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && /does not exist|not found|no such file/i.test(error.message);
+}
+
+export class CapacitorDocuments implements Documents {
+  constructor(private readonly files: FilesystemApi, private readonly sheet: ShareApi) {}
+
+  private path(name: string): string {
+    return `${FOLDER}/${name}`;
+  }
+
+  async writeFile(name: string, data: string | Uint8Array): Promise<string> {
+    const common = { path: this.path(name), directory: Directory.Documents, recursive: true };
+    await this.files.writeFile(
+      typeof data === 'string' ? { ...common, data, encoding: Encoding.UTF8 } : { ...common, data: toBase64(data) },
+    );
+    return name;
+  }
+
+  async readFile(name: string): Promise<Uint8Array | undefined> {
+    try {
+      const { data } = await this.files.readFile({ path: this.path(name), directory: Directory.Documents });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async share(text: string, files: SharedFile[]): Promise<void> {
+    const uris: string[] = [];
+    // stat fails for a file that was never written, before the share sheet opens.
+    for (const { name } of files) uris.push((await this.files.stat({ path: this.path(name), directory: Directory.Documents })).uri);
+    try {
+      await this.sheet.share({ text, files: uris });
+    } catch (error) {
+      // Closing the sheet without picking a target is not a failure.
+      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      throw error;
+    }
+  }
+}

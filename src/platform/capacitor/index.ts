@@ -1,0 +1,38 @@
+// Builds the Android adapters from the native plugins. The database, the analysis worker and
+// haptics run inside the WebView exactly as in a browser, so the composition root passes in the
+// web ones.
+import type { BackgroundWorker, Haptics, Platform, SqlDriver } from '../ports';
+import { CapacitorBleCentral, type BleClientApi } from './ble';
+import { CapacitorDocuments, type FilesystemApi, type ShareApi } from './documents';
+import { CapacitorLocationService, type GeolocationApi } from './location';
+import { CapacitorNativeHost, type CapacitorNativeHostPlugins } from './native_host';
+import { CapacitorPreferences, type PreferencesApi } from './preferences';
+import { CapacitorScreenAwake, type BrightnessApi, type KeepAwakeApi } from './screen';
+
+export interface CapacitorPlugins extends CapacitorNativeHostPlugins {
+  ble: BleClientApi;
+  geolocation: GeolocationApi;
+  preferences: PreferencesApi;
+  keepAwake: KeepAwakeApi;
+  brightness: BrightnessApi;
+  filesystem: FilesystemApi;
+  share: ShareApi;
+}
+
+export interface SharedWebParts {
+  sql: SqlDriver;
+  worker: BackgroundWorker;
+  haptics: Haptics;
+}
+
+export function createCapacitorPlatform(plugins: CapacitorPlugins, shared: SharedWebParts): Platform & { haptics: Haptics } {
+  return {
+    ...shared,
+    preferences: new CapacitorPreferences(plugins.preferences),
+    documents: new CapacitorDocuments(plugins.filesystem, plugins.share),
+    location: new CapacitorLocationService(plugins.geolocation),
+    screen: new CapacitorScreenAwake(plugins.keepAwake, plugins.brightness),
+    host: new CapacitorNativeHost(plugins),
+    ble: new CapacitorBleCentral(plugins.ble),
+  };
+}
