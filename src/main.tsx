@@ -4,8 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
-import type { Haptics, Platform } from './platform/ports';
-import { WebBackgroundWorker, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
+import type { Platform } from './platform/ports';
+import { WebBackgroundWorker, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -60,14 +60,15 @@ async function main(): Promise<void> {
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
-async function createPlatform(root: Root): Promise<Platform & { haptics: Haptics }> {
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
+async function createPlatform(root: Root): Promise<Platform> {
   if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
   return createCapacitorPlatform(nativePlugins(), {
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
+    speech: new WebSpeech(),
   });
 }
 

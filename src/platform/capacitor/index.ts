@@ -1,7 +1,7 @@
 // Builds the Android adapters from the native plugins. The database, the analysis worker and
 // haptics run inside the WebView exactly as in a browser, so the composition root passes in the
-// web ones.
-import type { BackgroundWorker, Haptics, Platform, SqlDriver } from '../ports';
+// web ones (speech too, for now).
+import type { BackgroundWorker, Haptics, Platform, Speech, SqlDriver } from '../ports';
 import { CapacitorBleCentral, type BleClientApi } from './ble';
 import { CapacitorDocuments, type FilesystemApi, type ShareApi } from './documents';
 import { CapacitorLocationService, type GeolocationApi } from './location';
@@ -23,9 +23,11 @@ export interface SharedWebParts {
   sql: SqlDriver;
   worker: BackgroundWorker;
   haptics: Haptics;
+  /** Android's WebView has no speechSynthesis: the web adapter then reports that no voice is available. */
+  speech: Speech;
 }
 
-export function createCapacitorPlatform(plugins: CapacitorPlugins, shared: SharedWebParts): Platform & { haptics: Haptics } {
+export function createCapacitorPlatform(plugins: CapacitorPlugins, shared: SharedWebParts): Platform {
   return {
     ...shared,
     preferences: new CapacitorPreferences(plugins.preferences),
