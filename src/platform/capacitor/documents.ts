@@ -2,7 +2,7 @@
 // to Android's share sheet, which reads their types from the file names.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { Documents, SharedFile } from '../ports';
+import type { Documents, SharedFile, ShareOutcome } from '../ports';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'stat'>;
 export type ShareApi = Pick<SharePlugin, 'share'>;
@@ -51,15 +51,16 @@ export class CapacitorDocuments implements Documents {
     }
   }
 
-  async share(text: string, files: SharedFile[]): Promise<void> {
+  async share(text: string, files: SharedFile[]): Promise<ShareOutcome> {
     const uris: string[] = [];
     // stat fails for a file that was never written, before the share sheet opens.
     for (const { name } of files) uris.push((await this.files.stat({ path: this.path(name), directory: Directory.Documents })).uri);
     try {
       await this.sheet.share({ text, files: uris });
+      return { shared: files.map(({ name }) => name), downloaded: [] };
     } catch (error) {
-      // Closing the sheet without picking a target is not a failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      // Closing the sheet without picking a target is not a failure: nothing went anywhere.
+      if (error instanceof Error && /cancel/i.test(error.message)) return { shared: [], downloaded: [] };
       throw error;
     }
   }
