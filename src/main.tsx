@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -69,6 +69,7 @@ async function createPlatform(root: Root): Promise<Platform> {
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
     speech: new WebSpeech(),
+    pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }
 

@@ -25,6 +25,9 @@ export function fakePreferences(values = new Map<string, string>()) {
     async set({ key, value }: { key: string; value: string }) {
       values.set(key, value);
     },
+    async keys() {
+      return { keys: [...values.keys()] };
+    },
   } satisfies PreferencesApi & { values: Map<string, string> };
 }
 

@@ -15,6 +15,9 @@ behavesLikePreferences('CapacitorPreferences', async () => {
   return { prefs: new CapacitorPreferences(store), reopen: async () => new CapacitorPreferences(fakePreferences(new Map(store.values))) };
 });
 
+// The picker is the WebView's own file input; the contract does not reach it.
+const noPicker = async () => undefined;
+
 behavesLikeDocuments('CapacitorDocuments', async () => {
   const fs = fakeFilesystem();
   const handed: { name: string; bytes: Uint8Array }[] = [];
@@ -22,8 +25,8 @@ behavesLikeDocuments('CapacitorDocuments', async () => {
     for (const uri of uris) handed.push({ name: uri.split('/').pop() ?? '', bytes: fs.byUri(uri) ?? new Uint8Array() });
   });
   return {
-    documents: new CapacitorDocuments(fs, share),
-    reopen: async () => new CapacitorDocuments(fakeFilesystem(new Map(fs.files)), share),
+    documents: new CapacitorDocuments(fs, share, noPicker),
+    reopen: async () => new CapacitorDocuments(fakeFilesystem(new Map(fs.files)), share, noPicker),
     handedOver: async () => handed,
   };
 });

@@ -2,10 +2,11 @@
 // it turns the plugin's answers into what the core expects.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError, type BleCharacteristic } from '../ports';
-import { fakeBleClient, fakeGeolocation, fakeHostPlugins, fakeScreen, pluginError, position } from '../../../test/capacitor/fake_plugins';
+import { fakeBleClient, fakeGeolocation, fakeHostPlugins, fakePreferences, fakeScreen, pluginError, position } from '../../../test/capacitor/fake_plugins';
 import { CapacitorBleCentral } from './ble';
 import { CapacitorLocationService } from './location';
 import { CapacitorNativeHost } from './native_host';
+import { CapacitorPreferences } from './preferences';
 import { CapacitorScreenAwake } from './screen';
 
 const HARNESS = 'cd690001-91c9-42f5-bacb-acedbd861ba5';
@@ -105,6 +106,13 @@ describe('CapacitorLocationService', () => {
 
     geo.settings.servicesOff = true;
     expect(await service.isEnabled()).toBe(false);
+  });
+});
+
+describe('CapacitorPreferences', () => {
+  it('lists the stored keys that start with a prefix', async () => {
+    const prefs = new CapacitorPreferences(fakePreferences(new Map([['learn_0_Ozone', '{}'], ['learn_power_unit', '{}'], ['settings_v1', '{}']])));
+    expect((await prefs.keys('learn_')).sort()).toEqual(['learn_0_Ozone', 'learn_power_unit']);
   });
 });
 

@@ -2,10 +2,12 @@
 // to Android's share sheet, which reads their types from the file names.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { Documents, SharedFile, ShareOutcome } from '../ports';
+import type { Documents, PickedFile, SharedFile, ShareOutcome } from '../ports';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'stat'>;
 export type ShareApi = Pick<SharePlugin, 'share'>;
+/** Opens the system's file picker; the WebView serves it for a file input, as in Chrome. */
+export type FilePicker = (extensions: string[]) => Promise<PickedFile | undefined>;
 
 const FOLDER = 'velto';
 
@@ -27,7 +29,15 @@ function isMissing(error: unknown): boolean {
 }
 
 export class CapacitorDocuments implements Documents {
-  constructor(private readonly files: FilesystemApi, private readonly sheet: ShareApi) {}
+  constructor(
+    private readonly files: FilesystemApi,
+    private readonly sheet: ShareApi,
+    private readonly picker: FilePicker,
+  ) {}
+
+  pickFile(extensions: string[]): Promise<PickedFile | undefined> {
+    return this.picker(extensions);
+  }
 
   private path(name: string): string {
     return `${FOLDER}/${name}`;

@@ -3,7 +3,7 @@
 // web ones (speech too, for now).
 import type { BackgroundWorker, Haptics, Platform, Speech, SqlDriver } from '../ports';
 import { CapacitorBleCentral, type BleClientApi } from './ble';
-import { CapacitorDocuments, type FilesystemApi, type ShareApi } from './documents';
+import { CapacitorDocuments, type FilePicker, type FilesystemApi, type ShareApi } from './documents';
 import { CapacitorLocationService, type GeolocationApi } from './location';
 import { CapacitorNativeHost, type CapacitorNativeHostPlugins } from './native_host';
 import { CapacitorPreferences, type PreferencesApi } from './preferences';
@@ -25,13 +25,16 @@ export interface SharedWebParts {
   haptics: Haptics;
   /** Android's WebView has no speechSynthesis: the web adapter then reports that no voice is available. */
   speech: Speech;
+  /** The WebView's own file picker (a file input), as the browser adapter opens it. */
+  pickFile: FilePicker;
 }
 
 export function createCapacitorPlatform(plugins: CapacitorPlugins, shared: SharedWebParts): Platform {
+  const { pickFile, ...inWebView } = shared;
   return {
-    ...shared,
+    ...inWebView,
     preferences: new CapacitorPreferences(plugins.preferences),
-    documents: new CapacitorDocuments(plugins.filesystem, plugins.share),
+    documents: new CapacitorDocuments(plugins.filesystem, plugins.share, pickFile),
     location: new CapacitorLocationService(plugins.geolocation),
     screen: new CapacitorScreenAwake(plugins.keepAwake, plugins.brightness),
     host: new CapacitorNativeHost(plugins),

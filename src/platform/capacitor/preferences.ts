@@ -3,7 +3,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { Preferences } from '../ports';
 
-export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set'>;
+export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'keys'>;
 
 export class CapacitorPreferences implements Preferences {
   constructor(private readonly store: PreferencesApi) {}
@@ -15,5 +15,10 @@ export class CapacitorPreferences implements Preferences {
 
   async set(key: string, value: string): Promise<void> {
     await this.store.set({ key, value });
+  }
+
+  async keys(prefix: string): Promise<string[]> {
+    const { keys } = await this.store.keys();
+    return keys.filter((key) => key.startsWith(prefix));
   }
 }
