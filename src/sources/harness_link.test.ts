@@ -222,6 +222,16 @@ describe('connecting', () => {
     expect(r.connects()).toBe(1);
     expect(r.link.state).toBe('connected');
   });
+
+  it('keeps the link when asked again for the harness it is connected to', async () => {
+    const r = await connectedRig();
+    const states: string[] = [];
+    r.link.subscribe(() => states.push(r.link.state));
+    await settle(r.link.connect(ID, 'Velto-7F2A'), 200);
+    expect(r.connects()).toBe(1);
+    expect(states).not.toContain('connecting');
+    expect(r.link.state).toBe('connected');
+  });
 });
 
 describe('telemetry', () => {

@@ -86,6 +86,8 @@ export class BleHarnessLink extends HarnessLinkBase {
   async connect(id: string, name: string): Promise<void> {
     this.wanted = true;
     this._deviceName = name;
+    // Pairing and the start-up reconnection can both ask for the same harness: keep the link it has.
+    if (this._state === 'connected' && this.device === id) return;
     await this._connectOnce(id);
   }
 

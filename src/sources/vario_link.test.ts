@@ -161,6 +161,18 @@ describe('BLE serial', () => {
     expect(r.enabled).toEqual([uuid]);
   });
 
+  it('keeps the link when asked again for the vario it is connected to', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const states: string[] = [];
+    r.link.subscribe(() => states.push(r.link.state));
+    const again = r.link.connect(bleDevice('V1', 'Vario'));
+    await tick(500);
+    await again;
+    expect(r.central.log.filter((e) => e.op === 'connect').length).toBe(1);
+    expect(states).not.toContain('connecting');
+    expect(r.link.state).toBe('connected');
+  });
+
   it('fails without any notifying characteristic and retries in 4 s', async () => {
     const r = await connectTo([{ uuid: VarioUuid.nordicService, characteristics: [{ uuid: VarioUuid.nordicRx, properties: { write: true } }] }], 'Mute');
     expect(r.link.error).toBe('Exception: No serial/notify characteristic on Mute');

@@ -114,10 +114,13 @@ export class RealVarioLink extends VarioLinkBase {
   }
 
   async connect(device: FoundDevice): Promise<void> {
+    const same = this.target?.address === device.address && this.target.transport === device.transport;
     this.wanted = true;
     this.target = device;
     this._deviceName = device.name;
     this._transport = device.transport;
+    // Pairing and the start-up reconnection can both ask for the same vario: keep the link it has.
+    if (same && this._state === 'connected') return;
     await this._connectOnce();
   }
 

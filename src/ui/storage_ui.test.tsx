@@ -124,6 +124,17 @@ describe('storage discharge', { timeout: 15_000 }, () => {
     await advance(300);
     expect(overlay()).toBeNull();
     expect(stops(c)).toBe(1);
+
+    // Started again, the last result shows until the harness reports the new run; the finger that
+    // held the start button lifts over it and must not close the run's own result in advance.
+    c.model.storagePlan = [{ afterMs: 500, phase: 6, restCellV: 3.85 }];
+    const again = c.app.startStorage();
+    act(() => c.app.notify());
+    expect(overlay()?.getAttribute('data-phase')).toBe('aborted');
+    fireEvent.click(overlay() as Element);
+    await advance(1100);
+    expect(await again).toBeUndefined();
+    expect(overlay()?.getAttribute('data-phase')).toBe('done');
   });
 
   it('shows the refusal and leaves no keep-alive running', async () => {

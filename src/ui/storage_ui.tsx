@@ -1,6 +1,6 @@
 // Storage discharge on screen: the BATTERY STORAGE section, the start flow with its confirmation
 // and safety checklist, and the overlay that mirrors the harness's phases above every page.
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { chemistryInfo, storageStopText, type StoragePhase } from '../protocol/harness_protocol';
 import { useAppState } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
@@ -118,7 +118,13 @@ export function StorageOverlay() {
   const phase = app.storagePhase;
   const t = app.t;
   const result = phase === 'done' || phase === 'aborted';
-  if (t === undefined || phase === 'idle' || (result && app.storageDismissedAt >= 0)) return null;
+  const hidden = t === undefined || phase === 'idle' || (result && app.storageDismissedAt >= 0);
+  // A press belongs to the overlay it went down on: once that is gone, a finger lifting over the
+  // next one (the checklist's hold, released as the new run's overlay appears) must not close it.
+  useEffect(() => {
+    if (hidden) pressedOnResult.current = false;
+  }, [hidden]);
+  if (hidden) return null;
   const target = app.storageTargetV.toFixed(2);
   const rest = t.restCellV.toFixed(2);
   let bg: string;
