@@ -11,6 +11,7 @@ import type {
   BleService,
   Unsubscribe,
 } from '../ports';
+import { charKey, listenerSet, unsubscriber } from '../adapter_parts';
 
 /** The parts of the plugin's client this adapter uses; the plugin's own `BleClient` satisfies it. */
 export type BleClientApi = Pick<
@@ -25,19 +26,6 @@ export type BleClientApi = Pick<
   | 'write'
   | 'startNotifications'
 >;
-
-const charKey = (id: string, service: string, uuid: string) => `${id}|${service.toLowerCase()}|${uuid.toLowerCase()}`;
-
-function listenerSet<T>(map: Map<string, Set<T>>, key: string): Set<T> {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  return set;
-}
-
-function subscribe<T>(set: Set<T>, listener: T): Unsubscribe {
-  set.add(listener);
-  return () => set.delete(listener);
-}
 
 function services(found: PluginService[]): BleService[] {
   return found.map((service) => ({
@@ -113,11 +101,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onScanResult(listener: (result: BleScanResult) => void): Unsubscribe {
-    return subscribe(this.scanListeners, listener);
+    return unsubscriber(this.scanListeners, listener);
   }
 
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe {
-    return subscribe(this.scanningListeners, listener);
+    return unsubscriber(this.scanningListeners, listener);
   }
 
   async connect(id: string, options: BleConnectOptions): Promise<void> {
@@ -132,7 +120,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onConnectionChange(id: string, listener: (connected: boolean) => void): Unsubscribe {
-    return subscribe(listenerSet(this.connectionListeners, id), listener);
+    return unsubscriber(listenerSet(this.connectionListeners, id), listener);
   }
 
   async discover(id: string): Promise<BleService[]> {
@@ -148,7 +136,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onNotification(id: string, characteristic: BleCharacteristic, listener: (value: DataView) => void): Unsubscribe {
-    return subscribe(listenerSet(this.notificationListeners, charKey(id, characteristic.service, characteristic.uuid)), listener);
+    return unsubscriber(listenerSet(this.notificationListeners, charKey(id, characteristic.service, characteristic.uuid)), listener);
   }
 
   enableNotifications(id: string, characteristic: BleCharacteristic): Promise<void> {

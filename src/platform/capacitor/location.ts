@@ -1,20 +1,9 @@
 // LocationService on the Capacitor Geolocation plugin (the platform's fused location provider).
-import type { GeolocationPlugin, PermissionStatus, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import type { LocationPermission, LocationReading, LocationService, LocationSettings, Unsubscribe } from '../ports';
+import { locationReading } from '../adapter_parts';
 
 export type GeolocationApi = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'watchPosition' | 'clearWatch'>;
-
-function reading(position: Position): LocationReading {
-  const { coords } = position;
-  return {
-    lat: coords.latitude,
-    lon: coords.longitude,
-    altM: coords.altitude ?? Number.NaN,
-    speedMs: coords.speed ?? Number.NaN,
-    headingDeg: coords.heading ?? Number.NaN,
-    accuracyM: coords.accuracy,
-  };
-}
 
 function permission(status: PermissionStatus): LocationPermission {
   const state = status.location;
@@ -58,7 +47,7 @@ export class CapacitorLocationService implements LocationService {
       { enableHighAccuracy: settings.highAccuracy, maximumAge: 0, minimumUpdateInterval: settings.intervalMs },
       (position, error: unknown) => {
         if (cancelled) return;
-        if (position) onPosition(reading(position));
+        if (position) onPosition(locationReading(position.coords));
         else onError(error instanceof Error ? error : new Error(String(error ?? 'position unavailable')));
       },
     );

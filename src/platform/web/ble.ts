@@ -10,6 +10,7 @@ import type {
   BleService,
   Unsubscribe,
 } from '../ports';
+import { charKey, listenerSet, unsubscriber } from '../adapter_parts';
 import { ChooserGate } from './chooser_gate';
 import {
   deviceNavigator,
@@ -32,19 +33,6 @@ export interface WebBleCentralOptions {
   nav?: Navigator;
   optionalServices?: string[];
   chooser?: ChooserGate;
-}
-
-const charKey = (id: string, service: string, uuid: string) => `${id}|${service.toLowerCase()}|${uuid.toLowerCase()}`;
-
-function listenerSet<T>(map: Map<string, Set<T>>, key: string): Set<T> {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  return set;
-}
-
-function unsubscriber<T>(set: Set<T>, listener: T): Unsubscribe {
-  set.add(listener);
-  return () => set.delete(listener);
 }
 
 /** Resolves on the device's next advertisement; rejects when `signal` aborts or watching is refused. */

@@ -1,22 +1,11 @@
 // LocationService on the Geolocation API. Every reading is fresh: high accuracy, no cached fixes.
 import type { LocationPermission, LocationReading, LocationService, LocationSettings, Unsubscribe } from '../ports';
+import { locationReading } from '../adapter_parts';
 
 /** How long the pilot has to answer the browser's location prompt. */
 const PROMPT_WAIT_MS = 60_000;
 /** How long the permission probe waits for a fix once location is allowed; a time-out still means allowed. */
 const FIX_PROBE_MS = 1000;
-
-function reading(position: GeolocationPosition): LocationReading {
-  const { coords } = position;
-  return {
-    lat: coords.latitude,
-    lon: coords.longitude,
-    altM: coords.altitude ?? Number.NaN,
-    speedMs: coords.speed ?? Number.NaN,
-    headingDeg: coords.heading ?? Number.NaN,
-    accuracyM: coords.accuracy,
-  };
-}
 
 function positionError(error: GeolocationPositionError): Error {
   const kind = error.code === error.PERMISSION_DENIED ? 'permission denied' : error.code === error.TIMEOUT ? 'timeout' : 'position unavailable';
@@ -68,7 +57,7 @@ export class WebLocationService implements LocationService {
       return () => undefined;
     }
     const id = geolocation.watchPosition(
-      (position) => onPosition(reading(position)),
+      (position) => onPosition(locationReading(position.coords)),
       (error) => onError(positionError(error)),
       { enableHighAccuracy: settings.highAccuracy, maximumAge: 0 },
     );
