@@ -193,6 +193,39 @@ async function swipeAround(page: Page, until: number): Promise<void> {
   }
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most self time in a CPU profile, in ms per tick. */
+function topSelfTime(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, spanMs: number, count: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byId.get(samples[i])?.callFrame;
+    if (frame === undefined || frame.functionName === '(idle)') continue;
+    const key = frame.url === '' ? frame.functionName : `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + deltas[i] / 1000);
+  }
+  const ticks = spanMs / TICK_MS;
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([key, ms]) => `${fmt(ms / ticks, 2).padStart(7)} ms  ${key}`);
+}
+
+/** BENCH_PROFILE=1: a CPU profile over a run of the same length, printed as the top self times. */
+async function profileRun(session: CDPSession, during?: (until: number) => Promise<void>): Promise<string[]> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Profiler.enable');
+  await session.send('Profiler.start');
+  const until = Date.now() + RUN_MS;
+  await Promise.all([pause(RUN_MS), during?.(until)]);
+  const { profile } = await session.send('Profiler.stop');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return topSelfTime(profile, RUN_MS, 15);
+}
+
 async function measureCase(browser: Browser, url: string, which: Case): Promise<Run> {
   const index = which === 'data' ? 1 : which === 'setup' ? 2 : 0;
   const { page, session, close } = await openDemo(browser, url, index);
@@ -200,7 +233,9 @@ async function measureCase(browser: Browser, url: string, which: Case): Promise<
     if (which === 'data' && !/REC/.test(await page.locator('[data-screen="data"] [data-part="pill"]').innerText())) {
       throw new Error('the demo flight is not being recorded');
     }
-    return await slowRun(session, which === 'swipe' ? (until) => swipeAround(page, until) : undefined);
+    const during = which === 'swipe' ? (until: number) => swipeAround(page, until) : undefined;
+    if (process.env.BENCH_PROFILE === '1') console.log(`${LABELS[which]}: self time per tick at 4x (minified names)\n${(await profileRun(session, during)).join('\n')}`);
+    return await slowRun(session, during);
   } finally {
     await close();
   }
@@ -252,7 +287,8 @@ export default async function dashboardBench(): Promise<void> {
     console.log(`real time, CPU 4x slower, ${VIEWPORT.width}x${VIEWPORT.height} at ${PIXEL_RATIO}, ${RUN_MS / 1000} s per run sampled every ${SAMPLE_MS} ms; per-tick figures less the same sampling on an empty page`);
     const blank = await blankRun(browser, base);
     console.log(`empty page (subtracted)  p50 ${fmt(percentile(blank.ticks.TaskDuration, 50), 2)} ms, p95 ${fmt(percentile(blank.ticks.TaskDuration, 95), 2)} ms per tick`);
-    // BENCH_PAGES=setup,swipe measures only those runs (and skips the start-up).
+    // BENCH_PAGES=setup,swipe measures only those runs (and skips the start-up); BENCH_PROFILE=1
+    // first prints where each run's main-thread time goes.
     const only = process.env.BENCH_PAGES?.split(',');
     for (const which of ['dashboard', 'data', 'setup', 'swipe'] as const) {
       if (!only || only.includes(which)) printCase(which, await measureCase(browser, url, which), blank);
