@@ -3,12 +3,10 @@
 // joining their lines already formatted. Then the recorder's once-a-second 10-row batch append,
 // on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker).
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createServer } from 'vite';
-import { launchSystemChromium } from '../e2e/support/chromium';
+import type { Page } from 'playwright-core';
 import type { Documents, SharedFile, ShareOutcome } from '../src/platform/ports';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
 import { buildCsv, csvLine } from '../src/state/flight_csv';
@@ -16,6 +14,7 @@ import { FlightStore, type FlightSummary } from '../src/state/flight_store';
 import { Igc, type IgcMeta } from '../src/state/igc';
 import { Sample } from '../src/state/sample';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
+import { withDevPage, type PageImporter } from './dev_page';
 import { fmt, percentile } from './timing';
 
 const SAMPLES = 108_000;
@@ -77,70 +76,57 @@ function printBatch(where: string, durations: number[]): number {
   return p50;
 }
 
-interface PageImporter {
-  __import(path: string): Promise<unknown>;
-}
-
 /** The same batches through the web driver in Chromium, timed inside the page. */
 async function browserBatches(nodeP50: number): Promise<void> {
-  const dev = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'warn' });
-  let browser: Awaited<ReturnType<typeof launchSystemChromium>> | undefined;
   try {
-    await dev.listen();
-    const port = (dev.httpServer?.address() as AddressInfo).port;
-    browser = await launchSystemChromium();
-    const page = await (await browser.newContext()).newPage();
-    // tsx compiles this file keeping function names through a `__name` helper, which the
-    // function sent to the page then calls: give the page a harmless one.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.goto(`http://127.0.0.1:${port}/e2e/support/platform.html`);
-    const rows = flightSamples(BATCHES * 10).map((s) => ({ ...s }));
-    const durations = await page.evaluate(
-      async ({ rows, batches, started }) => {
-        const g = globalThis as unknown as PageImporter;
-        const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
-        const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
-        const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
-        const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
-        const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };
-        const store = new FlightStore(new WebSqlDriver(), nowhere);
-        await store.createFlight('batch', started, defaultHarnessConfig, 'x');
-        const samples = rows.map(({ t, ...channels }) => new Sample(t, channels));
-        const out: number[] = [];
-        for (let n = 0; n < batches; n++) {
-          const batch = samples.slice(n * 10, n * 10 + 10);
-          const start = performance.now();
-          await store.appendSamples('batch', batch);
-          out.push(performance.now() - start);
-        }
-        if ((await store.samples('batch')).length !== batches * 10) throw new Error('rows missing');
-        return out;
-      },
-      { rows, batches: BATCHES, started: STARTED },
-    );
-    const web = printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
-    console.log(`  web driver p50 / Node driver p50 = ${fmt(web / nodeP50, 2)} (aim <= 3)`);
-    // Where the time of a batch goes: the same batch under each setting the VFS allows, and the
-    // bare OPFS write and flush that any durable commit needs, measured side by side.
-    const probe = await page.evaluate(
-      () =>
-        new Promise<{ ok: true; results: { name: string; p50: number; p95: number }[] } | { ok: false; error: string }>((resolve) => {
-          const worker = new Worker('/bench/opfs_probe.worker.ts', { type: 'module' });
-          worker.onmessage = (event) => {
-            resolve(event.data);
-            worker.terminate();
-          };
-          worker.postMessage('go');
-        }),
-    );
-    if (!probe.ok) throw new Error(probe.error);
-    for (const r of probe.results) console.log(`  ${r.name.padEnd(50)} p50 ${fmt(r.p50, 3)} ms, p95 ${fmt(r.p95, 3)} ms`);
+    await withDevPage((page) => batchesInPage(page, nodeP50));
   } catch (error) {
     console.log(`appendSamples in Chromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-  } finally {
-    await browser?.close();
-    await dev.close();
   }
+}
+
+async function batchesInPage(page: Page, nodeP50: number): Promise<void> {
+  const rows = flightSamples(BATCHES * 10).map((s) => ({ ...s }));
+  const durations = await page.evaluate(
+    async ({ rows, batches, started }) => {
+      const g = globalThis as unknown as PageImporter;
+      const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
+      const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
+      const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
+      const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
+      const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };
+      const store = new FlightStore(new WebSqlDriver(), nowhere);
+      await store.createFlight('batch', started, defaultHarnessConfig, 'x');
+      const samples = rows.map(({ t, ...channels }) => new Sample(t, channels));
+      const out: number[] = [];
+      for (let n = 0; n < batches; n++) {
+        const batch = samples.slice(n * 10, n * 10 + 10);
+        const start = performance.now();
+        await store.appendSamples('batch', batch);
+        out.push(performance.now() - start);
+      }
+      if ((await store.samples('batch')).length !== batches * 10) throw new Error('rows missing');
+      return out;
+    },
+    { rows, batches: BATCHES, started: STARTED },
+  );
+  const web = printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
+  console.log(`  web driver p50 / Node driver p50 = ${fmt(web / nodeP50, 2)} (aim <= 3)`);
+  // Where the time of a batch goes: the same batch under each setting the VFS allows, and the
+  // bare OPFS write and flush that any durable commit needs, measured side by side.
+  const probe = await page.evaluate(
+    () =>
+      new Promise<{ ok: true; results: { name: string; p50: number; p95: number }[] } | { ok: false; error: string }>((resolve) => {
+        const worker = new Worker('/bench/opfs_probe.worker.ts', { type: 'module' });
+        worker.onmessage = (event) => {
+          resolve(event.data);
+          worker.terminate();
+        };
+        worker.postMessage('go');
+      }),
+  );
+  if (!probe.ok) throw new Error(probe.error);
+  for (const r of probe.results) console.log(`  ${r.name.padEnd(50)} p50 ${fmt(r.p50, 3)} ms, p95 ${fmt(r.p95, 3)} ms`);
 }
 
 function report(name: string, ms: number, boundName: string, boundMs: number): void {
