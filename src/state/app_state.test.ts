@@ -179,6 +179,33 @@ describe('the tick', () => {
     expect(app.version).toBeGreaterThanOrEqual(6);
   });
 
+  it('draws link changes with the next redrawing tick, so screens redraw at most once per tick', async () => {
+    const core = await connected();
+    const { app } = core;
+    const links = core.links();
+    const seen: number[] = [];
+    app.subscribe(() => seen.push(app.tickCount));
+    const chatter = (ticks: number) => {
+      for (let i = 0; i < ticks; i++) {
+        // A vario at 20 sentences a second, a fix per second, every telemetry frame a notice.
+        links.vario.emit();
+        links.harness.emit();
+        if (i % 10 === 0) links.gps.emit();
+        vi.advanceTimersByTime(50);
+        links.vario.emit();
+        vi.advanceTimersByTime(50);
+      }
+    };
+    const start = app.tickCount;
+    chatter(10);
+    expect(seen).toEqual(Array.from({ length: 10 }, (_, i) => start + i + 1));
+    seen.length = 0;
+    app.dashboardVisible = false;
+    chatter(10);
+    expect(seen.length).toBe(2);
+    expect(seen.every((n) => n % 5 === 0)).toBe(true);
+  });
+
   it('drops each vario channel after its own window', async () => {
     const core = await started();
     const { app } = core;

@@ -168,7 +168,7 @@ export class AppState extends Observable {
   readonly spoken: SpokenAlerts;
 
   private readonly harnessListener = (): void => this._onHarnessChange();
-  private readonly redraw = (): void => this.notify();
+  private readonly redraw = (): void => this.redrawSoon();
 
   constructor(settings: AppSettings, deps: AppDeps) {
     super();
@@ -183,6 +183,14 @@ export class AppState extends Observable {
   override notify(): void {
     this.version += 1;
     super.notify();
+  }
+
+  /**
+   * For link changes, which come many times a second (vario sentences, fixes, telemetry): while
+   * the tick runs they are drawn by its next redraw, so screens redraw at most once per tick.
+   */
+  redrawSoon(): void {
+    if (this.tickTimer === undefined) this.notify();
   }
 
   // =============================================================================================

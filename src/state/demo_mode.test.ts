@@ -72,13 +72,15 @@ describe('setDemoMode', () => {
     expect(core.prefs.values.get('settings_v1')).toContain('"demo":true');
 
     // Changes on the dropped links no longer reach the app.
-    const version = core.app.version;
+    const redraws = vi.spyOn(core.app, 'redrawSoon');
     real.vario.emit();
     real.gps.emit();
     real.harness.emit();
-    expect(core.app.version).toBe(version);
+    expect(redraws).not.toHaveBeenCalled();
     demo.vario.emit();
-    expect(core.app.version).toBe(version + 1);
+    demo.gps.emit();
+    demo.harness.emit();
+    expect(redraws).toHaveBeenCalledTimes(3);
   });
 
   it('switching back with no remembered devices connects nothing and restarts the GPS on the phone', async () => {
@@ -107,9 +109,9 @@ describe('setDemoMode', () => {
     await core.app.setDemoMode(true);
     expect(core.app.settings.demo).toBe(false);
     expect(core.app.harness).toBe(real.harness);
-    const version = core.app.version;
+    const redraws = vi.spyOn(core.app, 'redrawSoon');
     real.vario.emit();
-    expect(core.app.version).toBe(version + 1);
+    expect(redraws).toHaveBeenCalledOnce();
   });
 
   it('keeps a flight in progress recording on the new sources', async () => {

@@ -157,5 +157,5 @@ export function onHarnessChange(app: AppState): void {
     }
     fireAndForget(() => app._saveQuietly());
   }
-  app.notify();
+  app.redrawSoon();
 }

@@ -198,6 +198,7 @@ describe('storage discharge', { timeout: 15_000 }, () => {
     expect(c.settings.stCap).toBe(100);
 
     await act(() => c.app.harness.disconnect());
+    await advance(500);
     const off = screen.getByRole('button', { name: 'CONNECT VELTO FOR STORAGE' });
     expect(off.getAttribute('aria-disabled')).toBe('true');
   });
