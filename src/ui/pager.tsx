@@ -1,7 +1,8 @@
 // Horizontally swiped pages: the finger scrolls natively with snapping, code moves them with a
 // 250 ms ease-out animation on timers (so test clocks drive it like everything else).
-// Only the page at rest is built; the others are built while the pages move, so the pages out of
-// sight do not redraw ten times a second.
+// Only the page at rest is built, so the pages out of sight do not redraw ten times a second; while
+// the pages move, the ones the movement uncovers are built too (just the neighbour a swipe heads
+// for, not every page).
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
 import { useMouseDrag } from './mouse_drag';
@@ -18,6 +19,8 @@ export interface PagerProps {
   onPageChanged: (index: number) => void;
 }
 
+type Span = readonly [number, number];
+
 function easeOut(t: number): number {
   return 1 - (1 - t) * (1 - t) * (1 - t);
 }
@@ -29,14 +32,23 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   const reported = useRef(0);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
-  const [moving, setMoving] = useState(false);
-  const [resting, setResting] = useState(0);
-  const movingRef = useRef(false);
-  const setMovingOnce = useCallback((on: boolean) => {
-    if (movingRef.current === on) return;
-    movingRef.current = on;
-    setMoving(on);
+  // The pages built: from `span[0]` to `span[1]`. The resting page alone when still.
+  const [span, setSpan] = useState<Span>([0, 0]);
+  const spanRef = useRef<Span>([0, 0]);
+  const setSpanOnce = useCallback((next: Span) => {
+    if (next[0] === spanRef.current[0] && next[1] === spanRef.current[1]) return;
+    spanRef.current = next;
+    setSpan(next);
   }, []);
+  /** Widens the built pages to take in `from`..`to` (fractional page positions). */
+  const uncover = useCallback(
+    (from: number, to: number) => {
+      const [lo, hi] = spanRef.current;
+      const last = pages.length - 1;
+      setSpanOnce([Math.max(0, Math.min(lo, Math.floor(Math.min(from, to)))), Math.min(last, Math.max(hi, Math.ceil(Math.max(from, to))))]);
+    },
+    [pages.length, setSpanOnce],
+  );
 
   const report = useCallback(() => {
     const el = scroller.current;
@@ -46,11 +58,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     if (Math.abs(el.scrollLeft - index * DESIGN_WIDTH) > 2) return;
     if (index !== reported.current) {
       reported.current = index;
-      setResting(index);
       changed.current(index);
     }
-    setMovingOnce(false);
-  }, [pages.length, setMovingOnce]);
+    setSpanOnce([index, index]);
+  }, [pages.length, setSpanOnce]);
 
   const stopAnimation = useCallback(() => {
     if (animation.current !== undefined) clearInterval(animation.current);
@@ -62,9 +73,9 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       const el = scroller.current;
       if (!el) return;
       stopAnimation();
-      setMovingOnce(true);
       const from = el.scrollLeft;
       const to = index * DESIGN_WIDTH;
+      uncover(from / DESIGN_WIDTH, index);
       const started = Date.now();
       el.style.scrollSnapType = 'none';
       const step = () => {
@@ -79,22 +90,19 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       animation.current = setInterval(step, FRAME_MS);
       step();
     },
-    [report, setMovingOnce, stopAnimation],
+    [report, stopAnimation, uncover],
   );
 
   useImperativeHandle(ref, () => ({ animateTo }), [animateTo]);
 
-  const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, () => {
-    stopAnimation();
-    setMovingOnce(true);
-  });
+  const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, stopAnimation);
 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     // "scrollend" reports the rest position; the short timer covers engines without it.
     const onScroll = () => {
-      setMovingOnce(true);
+      uncover(reported.current, el.scrollLeft / DESIGN_WIDTH);
       if (settle.current !== undefined) clearTimeout(settle.current);
       settle.current = setTimeout(report, 120);
     };
@@ -106,7 +114,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       if (settle.current !== undefined) clearTimeout(settle.current);
       stopAnimation();
     };
-  }, [report, setMovingOnce]);
+  }, [report, stopAnimation, uncover]);
 
   return (
     <div
@@ -131,7 +139,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
           data-page={index}
           style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
         >
-          {moving || index === resting ? <PageSlot>{page}</PageSlot> : null}
+          {index >= span[0] && index <= span[1] ? <PageSlot>{page}</PageSlot> : null}
         </div>
       ))}
     </div>

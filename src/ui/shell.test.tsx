@@ -149,6 +149,36 @@ describe('the shell', () => {
     expect(screen.getByRole('dialog', { name: 'Unsaved changes' })).toBeTruthy();
   });
 
+  it('builds the page at rest, and while the pages move only those the movement uncovers', async () => {
+    render(<VeltoApp state={core.app} />);
+    const pager = scrollablePager();
+    const el = document.querySelector<HTMLElement>('[data-pager]')!;
+    const built = () => [...el.querySelectorAll('[data-page]')].filter((slot) => slot.childElementCount > 0).map((slot) => Number(slot.getAttribute('data-page')));
+    const scrollTo = (left: number) => {
+      el.scrollLeft = left;
+      fireEvent.scroll(el);
+    };
+    expect(built()).toEqual([0]);
+    act(() => scrollTo(120));
+    expect(built()).toEqual([0, 1]);
+    act(() => pager.goTo(1));
+    expect(built()).toEqual([1]);
+    // From the middle page a swipe heads one way: the page on the other side stays unbuilt.
+    act(() => scrollTo(390 - 60));
+    expect(built()).toEqual([0, 1]);
+    act(() => scrollTo(390 + 40));
+    expect(built()).toEqual([0, 1, 2]);
+    act(() => pager.goTo(2));
+    expect(built()).toEqual([2]);
+    // The back action slides across the middle page to the first.
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(built()).toEqual([0, 1, 2]);
+    await advance(300);
+    expect(built()).toEqual([0]);
+  });
+
   it('hands every pointer-down to the core', async () => {
     render(<VeltoApp state={core.app} />);
     const touched = vi.spyOn(core.app, 'onScreenTouch');
