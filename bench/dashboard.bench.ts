@@ -2,7 +2,8 @@
 // 2.625), in real time: the app's own timers run on the real clock. Main-thread time per 100 ms
 // tick with the dashboard, the data page while recording and the setup page in front, and while
 // a finger swipes between the pages, each as a share of a 16.7 ms frame; the longest task of
-// each run and of the start-up after the first render; the gzip size of the start-up JavaScript.
+// each run and of the start-up after the first render; the gzip size of the start-up JavaScript;
+// and, as the floor those figures cannot go below, bare pages with the same pattern of timers.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -241,18 +242,29 @@ async function measureCase(browser: Browser, url: string, which: Case): Promise<
   }
 }
 
-/** The same sampling on an empty page: what reading the counters costs by itself. */
-async function blankRun(browser: Browser, base: string): Promise<Run> {
+/** The same sampling on a bare page holding `body`: an empty one is what reading the counters costs. */
+async function bareRun(browser: Browser, base: string, body = ''): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO });
   try {
-    await context.route(`${base}__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await context.route(`${base}__bare`, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>bare</title>${body}` }));
     const page = await context.newPage();
-    await page.goto(`${base}__blank`);
+    await page.goto(`${base}__bare`);
     return await slowRun(await context.newCDPSession(page));
   } finally {
     await context.close();
   }
 }
+
+// What this browser charges at the least for the app's pattern of work: three timers every 100 ms
+// (the tick, a telemetry frame, vario sentences) doing nothing, and the same with one number on
+// the page changed by the tick, so one frame is drawn per tick.
+const TIMERS_ONLY = `<script>for (let i = 0; i < 3; i++) setInterval(() => {}, ${TICK_MS});</script>`;
+const ONE_NUMBER = `<span id="n" style="font: 40px monospace">0</span><script>
+  let n = 0;
+  const text = document.getElementById('n').firstChild;
+  setInterval(() => { n += 1; text.data = String(n % 1000); }, ${TICK_MS});
+  for (let i = 0; i < 2; i++) setInterval(() => {}, ${TICK_MS});
+</script>`;
 
 const LABELS: Record<Case, string> = {
   dashboard: 'dashboard in front',
@@ -261,12 +273,12 @@ const LABELS: Record<Case, string> = {
   swipe: 'finger swiping pages',
 };
 
-function printCase(which: Case, run: Run, blank: Run): void {
+function printCase(label: string, run: Run, blank: Run): void {
   const net = (p: number) => Math.max(0, percentile(run.ticks.TaskDuration, p) - percentile(blank.ticks.TaskDuration, p));
   const part = (name: Counter) => `${fmt(percentile(run.ticks[name], 50), 2)}/${fmt(percentile(run.ticks[name], 95), 2)}`;
   const p95 = net(95);
   console.log(
-    `${LABELS[which].padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
+    `${label.padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
       `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
   );
   console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}`);
@@ -285,13 +297,15 @@ export default async function dashboardBench(): Promise<void> {
   const browser = await launchSystemChromium();
   try {
     console.log(`real time, CPU 4x slower, ${VIEWPORT.width}x${VIEWPORT.height} at ${PIXEL_RATIO}, ${RUN_MS / 1000} s per run sampled every ${SAMPLE_MS} ms; per-tick figures less the same sampling on an empty page`);
-    const blank = await blankRun(browser, base);
+    const blank = await bareRun(browser, base);
     console.log(`empty page (subtracted)  p50 ${fmt(percentile(blank.ticks.TaskDuration, 50), 2)} ms, p95 ${fmt(percentile(blank.ticks.TaskDuration, 95), 2)} ms per tick`);
+    printCase('floor: 3 timers, no draw', await bareRun(browser, base, TIMERS_ONLY), blank);
+    printCase('floor: 1 number a tick', await bareRun(browser, base, ONE_NUMBER), blank);
     // BENCH_PAGES=setup,swipe measures only those runs (and skips the start-up); BENCH_PROFILE=1
     // first prints where each run's main-thread time goes.
     const only = process.env.BENCH_PAGES?.split(',');
     for (const which of ['dashboard', 'data', 'setup', 'swipe'] as const) {
-      if (!only || only.includes(which)) printCase(which, await measureCase(browser, url, which), blank);
+      if (!only || only.includes(which)) printCase(LABELS[which], await measureCase(browser, url, which), blank);
     }
     if (only) return;
     const start = await startUp(browser, url, base);
