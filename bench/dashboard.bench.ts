@@ -19,6 +19,7 @@ const TICK_AIM = 0.25;
 const LONG_TASK_MS = 50;
 const START_BUDGET_KIB = 365;
 const START_AIM = 0.5;
+const START_RUNS = 3;
 const RUN_MS = 20_000;
 const SAMPLE_MS = 500;
 const VIEWPORT = { width: 412, height: 915 };
@@ -301,15 +302,20 @@ export default async function dashboardBench(): Promise<void> {
     console.log(`empty page (subtracted)  p50 ${fmt(percentile(blank.ticks.TaskDuration, 50), 2)} ms, p95 ${fmt(percentile(blank.ticks.TaskDuration, 95), 2)} ms per tick`);
     printCase('floor: 3 timers, no draw', await bareRun(browser, base, TIMERS_ONLY), blank);
     printCase('floor: 1 number a tick', await bareRun(browser, base, ONE_NUMBER), blank);
-    // BENCH_PAGES=setup,swipe measures only those runs (and skips the start-up); BENCH_PROFILE=1
+    // BENCH_PAGES=setup,swipe measures only those runs (`startup` for the start-up); BENCH_PROFILE=1
     // first prints where each run's main-thread time goes.
     const only = process.env.BENCH_PAGES?.split(',');
     for (const which of ['dashboard', 'data', 'setup', 'swipe'] as const) {
       if (!only || only.includes(which)) printCase(LABELS[which], await measureCase(browser, url, which), blank);
     }
-    if (only) return;
-    const start = await startUp(browser, url, base);
-    console.log(`start-up, after the first paint: longest task ${fmt(start.longestAfterFirstPaint, 1)} ms = ${fmt(start.longestAfterFirstPaint / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1; 0 = none over 50 ms)`);
+    if (only && !only.includes('startup')) return;
+    // Each start is one draw of the dice (font loading, the first frames, garbage collection): take the worst of three.
+    const starts: StartUp[] = [];
+    for (let i = 0; i < START_RUNS; i++) starts.push(await startUp(browser, url, base));
+    const worst = Math.max(...starts.map((s) => s.longestAfterFirstPaint));
+    const each = starts.map((s) => fmt(s.longestAfterFirstPaint, 1)).join(', ');
+    console.log(`start-up, after the first paint: longest task ${fmt(worst, 1)} ms = ${fmt(worst / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1; 0 = none over 50 ms), worst of ${START_RUNS} starts (${each})`);
+    const start = starts[0];
     const share = start.scriptKiB / START_BUDGET_KIB;
     console.log(`start-up JavaScript gzip ${fmt(start.scriptKiB, 1)} KiB = ${fmt(share)} of ${START_BUDGET_KIB} KiB (aim ≤ ${START_AIM}) (${start.files.join(', ')})`);
     console.log(`loaded beside it (worker/SQLite): ${start.lazy.length === 0 ? 'none' : start.lazy.join(', ')}`);

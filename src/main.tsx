@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     return state === undefined || (state.recordingId === undefined && !state.setupDirty);
   });
   const root = createRoot(element);
+  const fontsReady = loadFonts();
 
   const platform = await createPlatform(root);
 
@@ -50,12 +51,24 @@ async function main(): Promise<void> {
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;
 
+  // Drawn once in the app's own fonts: a swap after the first frame would lay out every screen again.
+  await fontsReady;
   root.render(
     <StrictMode>
       <VeltoApp state={state} haptics={platform.haptics} />
     </StrictMode>,
   );
   await state.init();
+}
+
+const FONT_FACES = ['400 16px "IBM Plex Mono"', '500 16px "IBM Plex Mono"', '700 16px "IBM Plex Mono"', '600 16px "Barlow Condensed"', '700 16px "Barlow Condensed"', '800 16px "Barlow Condensed"'];
+const FONT_WAIT_MS = 1000;
+
+/** Starts loading the bundled faces; settles once they are in, or after a second at most. */
+function loadFonts(): Promise<unknown> {
+  if (document.fonts === undefined) return Promise.resolve();
+  const loaded = Promise.all(FONT_FACES.map((face) => document.fonts.load(face))).catch(() => undefined);
+  return Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
 }
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
