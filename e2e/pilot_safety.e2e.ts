@@ -83,8 +83,9 @@ describe('hold-to-confirm under a finger', () => {
     await fingerHold(page, hold, 2000, () => page.screenshot({ path: screenshotPath('hold_button_two_tone') }));
     await page.clock.runFor(3000);
 
-    // Held on until the harness reports the test, so STOP MOTOR TEST is under the finger at the lift.
-    await fingerHold(page, hold, 3600);
+    // Held on until the harness reports the test, so STOP MOTOR TEST is under the finger at the lift
+    // (off the dashboard the screen redraws twice a second, so allow a redraw after the report).
+    await fingerHold(page, hold, 4000);
     expect(await stop.count()).toBe(1);
     // Long after the lift, the test still runs.
     await page.clock.runFor(4000);
