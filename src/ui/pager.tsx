@@ -1,9 +1,9 @@
 // Horizontally swiped pages: the finger scrolls natively with snapping, code moves them with a
 // 250 ms ease-out animation on timers (so test clocks drive it like everything else).
-// Only the page at rest is built, so the pages out of sight do not redraw ten times a second; while
-// the pages move, the ones the movement uncovers are built too (just the neighbour a swipe heads
+// Only the page at rest is shown, so the pages out of sight do not redraw ten times a second; while
+// the pages move, the ones the movement uncovers are shown too (just the neighbour a swipe heads
 // for, not every page).
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { Activity, forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
 import { useMouseDrag } from './mouse_drag';
 
@@ -35,6 +35,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   // The pages built: from `span[0]` to `span[1]`. The resting page alone when still.
   const [span, setSpan] = useState<Span>([0, 0]);
   const spanRef = useRef<Span>([0, 0]);
+  // Pages shown once stay built, hidden, when out of sight: hidden, they hold no subscriptions and
+  // so never redraw, and coming back costs a redraw of what changed rather than a whole build.
+  const built = useRef(new Set<number>());
+  for (let i = span[0]; i <= span[1]; i++) built.current.add(i);
   const setSpanOnce = useCallback((next: Span) => {
     if (next[0] === spanRef.current[0] && next[1] === spanRef.current[1]) return;
     spanRef.current = next;
@@ -139,7 +143,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
           data-page={index}
           style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
         >
-          {index >= span[0] && index <= span[1] ? <PageSlot>{page}</PageSlot> : null}
+          {built.current.has(index) ? (
+            <Activity mode={index >= span[0] && index <= span[1] ? 'visible' : 'hidden'}>
+              <PageSlot>{page}</PageSlot>
+            </Activity>
+          ) : null}
         </div>
       ))}
     </div>

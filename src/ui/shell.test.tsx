@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCore, settle, type Core } from '../../test/fakes/core_fixture';
 import { PairedDevice } from '../state/settings';
@@ -67,7 +67,7 @@ describe('leaving the setup page with changes not on the harness', () => {
     expect(dialog.textContent).toContain('• Battery (chemistry, packs, cells, capacity)');
     expect(dialog.textContent).not.toContain('not connected');
     expect(screen.queryByText('KEEP FOR LATER')).toBeNull();
-    fireEvent.click(screen.getByText('SAVE TO VELTO'));
+    fireEvent.click(within(dialog).getByText('SAVE TO VELTO'));
     await advance(10);
     expect(core.links().harness.written.at(-1)?.packs).toBe(3);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -81,7 +81,7 @@ describe('leaving the setup page with changes not on the harness', () => {
   it('shows the refusal in a red bar when the harness does not take the write', async () => {
     core.links().harness.writeAnswer = 'outOfRange';
     await leaveSetup();
-    fireEvent.click(screen.getByText('SAVE TO VELTO'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Unsaved changes' })).getByText('SAVE TO VELTO'));
     await advance(10);
     const bar = screen.getByRole('status');
     expect(bar.textContent).toMatch(/^Not saved: .+/);
@@ -149,34 +149,54 @@ describe('the shell', () => {
     expect(screen.getByRole('dialog', { name: 'Unsaved changes' })).toBeTruthy();
   });
 
-  it('builds the page at rest, and while the pages move only those the movement uncovers', async () => {
+  it('shows the page at rest, and while the pages move only those the movement uncovers', async () => {
     render(<VeltoApp state={core.app} />);
     const pager = scrollablePager();
     const el = document.querySelector<HTMLElement>('[data-pager]')!;
-    const built = () => [...el.querySelectorAll('[data-page]')].filter((slot) => slot.childElementCount > 0).map((slot) => Number(slot.getAttribute('data-page')));
+    // A page is drawn when its slot holds something not hidden.
+    const slots = () => [...el.querySelectorAll<HTMLElement>('[data-page]')];
+    const shown = () => slots().filter((slot) => [...slot.children].some((c) => (c as HTMLElement).style.display !== 'none')).map((slot) => Number(slot.dataset.page));
+    const built = () => slots().filter((slot) => slot.childElementCount > 0).map((slot) => Number(slot.dataset.page));
     const scrollTo = (left: number) => {
       el.scrollLeft = left;
       fireEvent.scroll(el);
     };
-    expect(built()).toEqual([0]);
+    expect([shown(), built()]).toEqual([[0], [0]]);
     act(() => scrollTo(120));
-    expect(built()).toEqual([0, 1]);
+    expect(shown()).toEqual([0, 1]);
     act(() => pager.goTo(1));
-    expect(built()).toEqual([1]);
-    // From the middle page a swipe heads one way: the page on the other side stays unbuilt.
+    // A page once built stays, hidden: coming back is not a rebuild.
+    expect([shown(), built()]).toEqual([[1], [0, 1]]);
+    // From the middle page a swipe heads one way: the page on the other side stays out of sight.
     act(() => scrollTo(390 - 60));
-    expect(built()).toEqual([0, 1]);
+    expect([shown(), built()]).toEqual([[0, 1], [0, 1]]);
     act(() => scrollTo(390 + 40));
-    expect(built()).toEqual([0, 1, 2]);
+    expect(shown()).toEqual([0, 1, 2]);
     act(() => pager.goTo(2));
-    expect(built()).toEqual([2]);
+    expect([shown(), built()]).toEqual([[2], [0, 1, 2]]);
     // The back action slides across the middle page to the first.
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    expect(built()).toEqual([0, 1, 2]);
+    expect(shown()).toEqual([0, 1, 2]);
     await advance(300);
-    expect(built()).toEqual([0]);
+    expect(shown()).toEqual([0]);
+  });
+
+  it('does not redraw a page out of sight, and brings it up to date when it comes back', async () => {
+    render(<VeltoApp state={core.app} />);
+    const pager = scrollablePager();
+    const dashboard = () => document.querySelector<HTMLElement>('[data-screen="dashboard"]')!;
+    act(() => pager.goTo(1));
+    const before = dashboard().innerHTML;
+    await act(async () => {
+      core.links().harness.frame({ rpm: 4321 });
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(dashboard().innerHTML).toBe(before);
+    act(() => pager.goTo(0));
+    await advance(200);
+    expect(dashboard().textContent).toMatch(/4,?321/);
   });
 
   it('hands every pointer-down to the core', async () => {
