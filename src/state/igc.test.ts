@@ -324,13 +324,8 @@ describe('IGC record fields written byte by byte', () => {
   };
   const coordRef = (x: number, degreeWidth: number, positive: string, negative: string): string => {
     const a = Math.abs(x);
-    let degrees = Math.floor(a);
-    let m = Math.round((a - degrees) * 60000);
-    if (m === 60000) {
-      m = 0;
-      degrees += 1;
-    }
-    return pad(degrees, degreeWidth) + pad(m, 5) + (x < 0 ? negative : positive);
+    const m = Math.round((a - Math.floor(a)) * 60000); // 60000 carries into the degrees
+    return pad(Math.floor(a) + (m === 60000 ? 1 : 0), degreeWidth) + pad(m % 60000, 5) + (x < 0 ? negative : positive);
   };
   const anyNumber = fc.oneof(fc.double(), fc.double({ min: -200_000, max: 200_000 }), fc.integer({ min: -200_000, max: 200_000 }).map((n) => n + 0.5));
 
