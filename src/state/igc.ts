@@ -74,11 +74,12 @@ function lon(out: AsciiText, x: number): void {
   coord(out, x, 3, 'E', 'W');
 }
 
-const single = new AsciiText();
+let single: AsciiText | undefined;
 
 /** One field written alone, as text. */
 function field<A extends unknown[]>(write: (out: AsciiText, ...args: A) => void): (...args: A) => string {
   return (...args) => {
+    single ??= new AsciiText();
     write(single, ...args);
     return single.take();
   };
