@@ -1,7 +1,8 @@
 // Flight log costs on a 3-hour flight (108,000 samples at 10 Hz), each against a lower bound:
 // finishFlight against only reading the flight's rows; the CSV and IGC exports against only
 // joining their lines already formatted. Then the recorder's once-a-second 10-row batch append,
-// on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker).
+// on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker,
+// in a profile on disk as on a phone).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

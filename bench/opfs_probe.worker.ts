@@ -66,7 +66,7 @@ async function floor(): Promise<Result[]> {
 // The VFS has no shared memory: WAL needs exclusive locking first, and then keeps its index in the heap.
 const WAL = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'];
 
-/** Counts the sync access handle calls SQLite makes, and the time spent in flush. */
+/** The sync access handle calls SQLite made since the last reset, and the time spent flushing. */
 const io = { write: 0, flush: 0, truncate: 0, flushMs: 0 };
 
 function countHandleCalls(): void {
