@@ -1,7 +1,8 @@
 // Flight log costs on a 3-hour flight (108,000 samples at 10 Hz), each against a lower bound:
 // finishFlight against only reading the flight's rows; the CSV and IGC exports against only
 // joining their lines already formatted. Then the recorder's once-a-second 10-row batch append,
-// on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker).
+// on the Node driver and in Chromium through the web driver (SQLite wasm on OPFS, in its worker,
+// in a profile on disk as on a phone).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ function printBatch(where: string, durations: number[]): number {
 /** The same batches through the web driver in Chromium, timed inside the page. */
 async function browserBatches(nodeP50: number): Promise<void> {
   try {
-    await withDevPage((page) => batchesInPage(page, nodeP50));
+    await withDevPage((page) => batchesInPage(page, nodeP50), { persistentProfile: true });
   } catch (error) {
     console.log(`appendSamples in Chromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
   }
@@ -110,13 +111,13 @@ async function batchesInPage(page: Page, nodeP50: number): Promise<void> {
     },
     { rows, batches: BATCHES, started: STARTED },
   );
-  const web = printBatch('Chromium, web driver on OPFS (opfs-sahpool, worker)', durations);
+  const web = printBatch('Chromium profile on disk, web driver on OPFS (opfs-sahpool, worker)', durations);
   console.log(`  web driver p50 / Node driver p50 = ${fmt(web / nodeP50, 2)} (aim <= 3)`);
   // Where the time of a batch goes: the same batch under each setting the VFS allows, and the
   // bare OPFS write and flush that any durable commit needs, measured side by side.
   const probe = await page.evaluate(
     () =>
-      new Promise<{ ok: true; results: { name: string; p50: number; p95: number }[] } | { ok: false; error: string }>((resolve) => {
+      new Promise<{ ok: true; results: { name: string; p50: number; p95: number; io?: string }[] } | { ok: false; error: string }>((resolve) => {
         const worker = new Worker('/bench/opfs_probe.worker.ts', { type: 'module' });
         worker.onmessage = (event) => {
           resolve(event.data);
@@ -126,7 +127,7 @@ async function batchesInPage(page: Page, nodeP50: number): Promise<void> {
       }),
   );
   if (!probe.ok) throw new Error(probe.error);
-  for (const r of probe.results) console.log(`  ${r.name.padEnd(50)} p50 ${fmt(r.p50, 3)} ms, p95 ${fmt(r.p95, 3)} ms`);
+  for (const r of probe.results) console.log(`  ${r.name.padEnd(50)} p50 ${fmt(r.p50, 3)} ms, p95 ${fmt(r.p95, 3)} ms${r.io ? `; ${r.io}` : ''}`);
 }
 
 function report(name: string, ms: number, boundName: string, boundMs: number): void {

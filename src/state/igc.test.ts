@@ -1,10 +1,13 @@
 // The test run's zone is Europe/Zurich (vitest.config.ts): IGC times must stay UTC all the same.
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import IGCParser from 'igc-parser';
 import { scoringRules, solver } from 'igc-xc-score';
 import { describe, expect, it } from 'vitest';
 import { documentsDouble } from '../../test/flight_support';
+import { IGC_FLIGHT_START, igcFlightSamples } from '../../test/flights/igc_flight';
 import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
+import { roundHalfAway } from './calc';
 import { FlightStore } from './flight_store';
 import { Igc, type IgcMeta } from './igc';
 import { Sample, type SampleChannels } from './sample';
@@ -308,5 +311,38 @@ describe('B record times', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('IGC record fields written byte by byte', () => {
+  // The string formatters the byte writer replaced, kept as the reference it must equal.
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  const numRef = (value: number | undefined, width: number): string => {
+    if (value === undefined || Number.isNaN(value)) return '0'.repeat(width);
+    const n = Math.min(10 ** width - 1, Math.max(-(10 ** (width - 1) - 1), roundHalfAway(value)));
+    return n < 0 ? `-${pad(-n, width - 1)}` : pad(n, width);
+  };
+  const coordRef = (x: number, degreeWidth: number, positive: string, negative: string): string => {
+    const a = Math.abs(x);
+    const m = Math.round((a - Math.floor(a)) * 60000); // 60000 carries into the degrees
+    return pad(Math.floor(a) + (m === 60000 ? 1 : 0), degreeWidth) + pad(m % 60000, 5) + (x < 0 ? negative : positive);
+  };
+  const anyNumber = fc.oneof(fc.double(), fc.double({ min: -200_000, max: 200_000 }), fc.integer({ min: -200_000, max: 200_000 }).map((n) => n + 0.5));
+
+  it('are the old formatters’ text for every number', () => {
+    fc.assert(
+      fc.property(fc.option(anyNumber, { nil: undefined }), fc.integer({ min: 1, max: 6 }), (x, width) => Igc._num(x, width) === numRef(x, width)),
+      { numRuns: 50_000 },
+    );
+    fc.assert(
+      fc.property(anyNumber, (x) => Igc._lat(x) === coordRef(x, 2, 'N', 'S') && Igc._lon(x) === coordRef(x, 3, 'E', 'W')),
+      { numRuns: 50_000 },
+    );
+  });
+
+  it('give a seeded flight byte for byte the file the string formatters wrote', () => {
+    const golden = readFileSync(new URL('../../test/fixtures/igc/seeded_flight.igc', import.meta.url));
+    const text = Igc.build(IGC_FLIGHT_START, igcFlightSamples(), { pilot: 'Jürg Öz 🪂', gliderType: 'Flügel', gliderId: 'HB-123', appVersion: '1.0.0', harnessFw: '1.2.0' }, 0);
+    expect(Buffer.from(text, 'utf8').equals(golden)).toBe(true);
   });
 });

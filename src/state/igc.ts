@@ -2,6 +2,7 @@
 // No security (G) record is written; the L record says so.
 
 import { roundHalfAway } from './calc';
+import { AsciiText } from './ascii_text';
 import type { Sample } from './sample';
 
 export interface IgcMeta {
@@ -31,27 +32,26 @@ function _two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-const ZEROS = ['', '0', '00', '000', '0000', '00000', '000000'];
-
-/** Digits of a whole number >= 0, zero-padded to `width` (width up to 6). */
-function padded(n: number, width: number): string {
-  const digits = String(n);
-  return digits.length >= width ? digits : ZEROS[width - digits.length] + digits;
-}
+// Per width (up to 9): the largest and the smallest number the field holds.
+const MAX = Array.from({ length: 10 }, (_, width) => 10 ** width - 1);
+const MIN = MAX.map((_, width) => (width === 0 ? 0 : -MAX[width - 1]));
 
 /** Fixed-width number: rounded half away from zero, clamped to what the width can hold. */
-function _num(value: number | undefined, width: number): string {
-  if (value === undefined || Number.isNaN(value)) return ZEROS[width];
-  const rounded = roundHalfAway(value);
-  const max = 10 ** width - 1;
-  const min = -(10 ** (width - 1) - 1);
-  const n = Math.min(max, Math.max(min, rounded));
-  if (n < 0) return `-${padded(-n, width - 1)}`;
-  return padded(n, width);
+function num(out: AsciiText, value: number | undefined, width: number): void {
+  if (value === undefined || Number.isNaN(value)) {
+    out.digits(0, width);
+    return;
+  }
+  const n = Math.min(MAX[width], Math.max(MIN[width], roundHalfAway(value)));
+  if (n < 0) {
+    out.text('-');
+    out.digits(-n, width - 1);
+  } else {
+    out.digits(n, width);
+  }
 }
 
-function _coord(x: number, degreeWidth: number, positive: string, negative: string): string {
-  const hemisphere = x < 0 ? negative : positive;
+function coord(out: AsciiText, x: number, degreeWidth: number, positive: string, negative: string): void {
   const a = Math.abs(x);
   let degrees = Math.floor(a);
   let m = Math.round((a - degrees) * 60000);
@@ -59,17 +59,30 @@ function _coord(x: number, degreeWidth: number, positive: string, negative: stri
     m = 0;
     degrees += 1;
   }
-  return padded(degrees, degreeWidth) + padded(m, 5) + hemisphere;
+  out.digits(degrees, degreeWidth);
+  out.digits(m, 5);
+  out.text(x < 0 ? negative : positive);
 }
 
 /** DDMMmmmN */
-function _lat(x: number): string {
-  return _coord(x, 2, 'N', 'S');
+function lat(out: AsciiText, x: number): void {
+  coord(out, x, 2, 'N', 'S');
 }
 
 /** DDDMMmmmE */
-function _lon(x: number): string {
-  return _coord(x, 3, 'E', 'W');
+function lon(out: AsciiText, x: number): void {
+  coord(out, x, 3, 'E', 'W');
+}
+
+let single: AsciiText | undefined;
+
+/** One field written alone, as text. */
+function field<A extends unknown[]>(write: (out: AsciiText, ...args: A) => void): (...args: A) => string {
+  return (...args) => {
+    single ??= new AsciiText();
+    write(single, ...args);
+    return single.take();
+  };
 }
 
 /** An I or J declaration: letter, entry count, then start and end byte and code per entry. */
@@ -85,10 +98,12 @@ function _ext(list: readonly Extension[], firstByte: number, letter: string): st
 
 const DAY_S = 86_400;
 
-/** UTC time of day; the epoch has no leap seconds, so it is the second count modulo a day. */
-function hhmmss(ms: number): string {
-  const s = ((Math.floor(ms / 1000) % DAY_S) + DAY_S) % DAY_S;
-  return _two(Math.floor(s / 3600)) + _two(Math.floor(s / 60) % 60) + _two(s % 60);
+/** UTC time of day of a whole second; the epoch has no leap seconds, so it is the second count modulo a day. */
+function hhmmss(out: AsciiText, second: number): void {
+  const s = ((second % DAY_S) + DAY_S) % DAY_S;
+  out.digits(Math.floor(s / 3600), 2);
+  out.digits(Math.floor(s / 60) % 60, 2);
+  out.digits(s % 60, 2);
 }
 
 function hotterPack(s: Sample): number | undefined {
@@ -128,29 +143,46 @@ function build(startedMs: number, samples: readonly Sample[], meta: IgcMeta, off
     'LXVTUNITS K: XTL/XTR pack L/R C, XET ESC FET C, XPW power W, XTH throttle %, XTM motor C',
   ];
 
+  const records = new AsciiText();
   let lastB: number | undefined;
   let lastK: number | undefined;
   for (const s of samples) {
     if (s.lat === undefined || s.lon === undefined) continue;
-    const at = startedMs + s.t - offsetMs;
     // The whole UTC second of the fix (not of the flight time), so that a start time with a
     // fraction of a second cannot put two B records into one second of the file.
-    const second = Math.floor(at / 1000);
+    const second = Math.floor((startedMs + s.t - offsetMs) / 1000);
     if (second === lastB) continue;
-    const time = hhmmss(at);
-    lines.push(
-      'B' + time + _lat(s.lat) + _lon(s.lon) + (s.galt !== undefined ? 'A' : 'V') +
-        _num(s.palt, 5) + _num(s.galt, 5) +
-        _num(999, 3) + _num(s.rpm, 5) + _num(s.a, 4) + _num(s.v === undefined ? undefined : s.v * 10, 4) +
-        _num(s.soc, 3) + _num(hotterPack(s), 3),
-    );
+    records.startLine();
+    records.text('B');
+    hhmmss(records, second);
+    lat(records, s.lat);
+    lon(records, s.lon);
+    records.text(s.galt !== undefined ? 'A' : 'V');
+    num(records, s.palt, 5);
+    num(records, s.galt, 5);
+    num(records, 999, 3);
+    num(records, s.rpm, 5);
+    num(records, s.a, 4);
+    num(records, s.v === undefined ? undefined : s.v * 10, 4);
+    num(records, s.soc, 3);
+    num(records, hotterPack(s), 3);
+    records.text(CRLF);
     if (lastK === undefined || second - lastK > 4) {
-      lines.push('K' + time + _num(s.tl, 3) + _num(s.tr, 3) + _num(s.fet, 3) + _num(s.w, 5) + _num(s.thr, 3) + _num(s.tm, 3));
+      records.startLine();
+      records.text('K');
+      hhmmss(records, second);
+      num(records, s.tl, 3);
+      num(records, s.tr, 3);
+      num(records, s.fet, 3);
+      num(records, s.w, 5);
+      num(records, s.thr, 3);
+      num(records, s.tm, 3);
+      records.text(CRLF);
       lastK = second;
     }
     lastB = second;
   }
-  return lines.join(CRLF) + CRLF;
+  return lines.join(CRLF) + CRLF + records.take();
 }
 
-export const Igc = { build, _num, _two, _lat, _lon, _ext } as const;
+export const Igc = { build, _num: field(num), _two, _lat: field(lat), _lon: field(lon), _ext } as const;

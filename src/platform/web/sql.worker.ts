@@ -2,6 +2,7 @@
 // The sync access handles that VFS needs exist only in dedicated workers.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isPlainSchemaName, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
+import { asRollbackFile, JOURNAL_PRAGMAS } from './sql_journal';
 import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
 
 interface WorkerScope {
@@ -120,9 +121,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
         throw error;
       }
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
-      // Emptying the rollback journal instead of deleting it spares this VFS two flushes of its
-      // file table per commit, about half the cost of a small one; a commit is as durable.
-      db.exec('PRAGMA journal_mode=TRUNCATE');
+      for (const pragma of JOURNAL_PRAGMAS) db.exec(pragma);
       databases.push(db);
       byName.set(request.name, databases.length - 1);
       return databases.length - 1;
@@ -156,7 +155,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       return null;
     case 'serialize': {
       const sqlite3 = await sqlite();
-      return sqlite3.capi.sqlite3_js_db_export(dbOf(request.db));
+      return asRollbackFile(sqlite3.capi.sqlite3_js_db_export(dbOf(request.db)));
     }
     case 'attachCopy': {
       const db = dbOf(request.db);
