@@ -15,6 +15,7 @@ import {
   type Preferences,
   type SharedFile,
   type ShareOutcome,
+  type SqlColumns,
   type SqlCopy,
   type SqlDatabase,
   type SqlDriver,
@@ -72,6 +73,10 @@ function remoteDatabase(page: Page, handle: number): SqlDatabase {
         try {
           const value = await db[m](...unpacked);
           if (value instanceof Uint8Array) return { ok: true as const, value: { bytes: [...value] } };
+          if (m === 'queryColumns') {
+            const lists = Object.entries(value as Record<string, Float64Array>).map(([name, column]) => [name, column instanceof Float64Array ? [...column] : null]);
+            return { ok: true as const, value: { columns: lists } };
+          }
           return { ok: true as const, value: value ?? null };
         } catch (error) {
           return { ok: false as const, name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) };
@@ -86,6 +91,11 @@ function remoteDatabase(page: Page, handle: number): SqlDatabase {
   return {
     exec: (sql: string, params?: SqlValue[]) => call<void>('exec', [sql, params]),
     query: (sql: string, params?: SqlValue[]) => call<SqlRow[]>('query', [sql, params]),
+    // Each column crosses as a list and becomes a Float64Array again; one that was none stays null.
+    queryColumns: (sql: string, params?: SqlValue[]) =>
+      call<{ columns: [string, number[] | null][] }>('queryColumns', [sql, params]).then(
+        (packed) => Object.fromEntries(packed.columns.map(([name, list]) => [name, list && Float64Array.from(list)])) as SqlColumns,
+      ),
     batch: (statements: SqlStatement[]) => call<void>('batch', [statements]),
     userVersion: () => call<number>('userVersion', []),
     setUserVersion: (version: number) => call<void>('setUserVersion', [version]),

@@ -20,6 +20,8 @@ export interface Preferences {
 export type SqlValue = number | string | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export type SqlColumns = Record<string, Float64Array>;
+
 export interface SqlStatement {
   sql: string;
   params?: SqlValue[];
@@ -30,6 +32,10 @@ export interface SqlDatabase {
   exec(sql: string, params?: SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows as column-name maps. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement and returns each result column as doubles, by column name, the rows in
+   *  order; NaN where a row holds NULL or anything but a number. For long numeric reads: no row
+   *  objects are built. */
+  queryColumns(sql: string, params?: SqlValue[]): Promise<SqlColumns>;
   /** Runs the statements in one transaction: all of them or none. */
   batch(statements: SqlStatement[]): Promise<void>;
   userVersion(): Promise<number>;

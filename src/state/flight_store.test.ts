@@ -178,6 +178,7 @@ describe('flights and samples', () => {
         const wrapped: SqlDatabase = {
           exec: (sql: string, params?: SqlValue[]) => ((execs += 1), db.exec(sql, params)),
           query: (sql, params) => db.query(sql, params),
+          queryColumns: (sql, params) => db.queryColumns(sql, params),
           batch: (list) => (statements.push(list), db.batch(list)),
           userVersion: () => db.userVersion(),
           setUserVersion: (v) => db.setUserVersion(v),

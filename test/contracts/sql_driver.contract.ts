@@ -34,6 +34,45 @@ export function behavesLikeSqlDriver(label: string, makeRig: () => Promise<SqlDr
       expect(await db.query("SELECT 'ünï ✈' AS t, 3 / 2 AS i, 3 / 2.0 AS r")).toEqual([{ t: 'ünï ✈', i: 1, r: 1.5 }]);
     });
 
+    it('reads a result column by column as doubles, NaN where a row holds no number', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Dunstable', 12.5]);
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', -7, null, null]);
+      const columns = await db.queryColumns('SELECT started, energy_wh AS wh, site, id FROM flights WHERE started < ? ORDER BY started', [2e12]);
+      expect(Object.keys(columns)).toEqual(['started', 'wh', 'site', 'id']);
+      for (const column of Object.values(columns)) expect(column).toBeInstanceOf(Float64Array);
+      expect([...columns.started]).toEqual([-7, 1_766_180_000_123]);
+      expect([...columns.wh]).toEqual([NaN, 12.5]);
+      expect([...columns.site]).toEqual([NaN, NaN]); // text is no number, not even a numeric-looking one
+      expect([...(await db.queryColumns("SELECT '12.5' AS x"))['x']]).toEqual([NaN]);
+
+      const empty = await db.queryColumns('SELECT started, site FROM flights WHERE id = ?', ['nobody']);
+      expect(Object.keys(empty)).toEqual(['started', 'site']);
+      expect(empty.started).toHaveLength(0);
+
+      // More rows than any first guess at the size, in order, every value in place.
+      const many = await db.queryColumns(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) SELECT i, CASE WHEN i % 3 = 0 THEN NULL ELSE i / 4.0 END AS q FROM n',
+      );
+      expect(many.i).toHaveLength(5000);
+      const wrong = [...many.i].findIndex((i, k) => i !== k + 1 || !Object.is(many.q[k], i % 3 === 0 ? NaN : i / 4));
+      expect(wrong).toBe(-1);
+    });
+
+    it('refuses a column read that has no columns, or two of one name, and stays usable', async () => {
+      const { driver } = await makeRig();
+      const db = await driver.open(freshName());
+      await flightsTable(db);
+      await expect(db.queryColumns('SELECT * FROM missing_table')).rejects.toThrow(/no such table/i);
+      await expect(db.queryColumns('SELECT started, started FROM flights')).rejects.toThrow(/two columns named started/);
+      await expect(db.queryColumns('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1, null, null])).rejects.toThrow(/no columns/);
+      expect(await db.query('SELECT count(*) AS n FROM flights')).toEqual([{ n: 0 }]); // nothing ran
+      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1, null, null]);
+      expect([...(await db.queryColumns('SELECT started FROM flights')).started]).toEqual([1]);
+    });
+
     it('commits a batch as a whole', async () => {
       const { driver } = await makeRig();
       const db = await driver.open(freshName());

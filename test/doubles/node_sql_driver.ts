@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isPlainSchemaName, type SqlCopy, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../../src/platform/ports';
+import { isPlainSchemaName, type SqlColumns, type SqlCopy, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../../src/platform/ports';
+import { ColumnCollector } from '../../src/platform/sql_columns';
 
 function checkedSchema(name: string): string {
   if (!isPlainSchemaName(name)) throw new RangeError(`not a plain schema name: ${name}`);
@@ -22,6 +23,14 @@ export class NodeSqlDatabase implements SqlCopy {
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     return this.db.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  async queryColumns(sql: string, params: SqlValue[] = []): Promise<SqlColumns> {
+    const statement = this.db.prepare(sql);
+    const collector = new ColumnCollector(statement.reader ? statement.columns().map((c) => c.name) : []);
+    // Rows as plain arrays: better-sqlite3's fastest way out, without a key lookup per value.
+    for (const row of statement.raw(true).iterate(...params) as Iterable<unknown[]>) collector.push(row);
+    return collector.columns();
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {

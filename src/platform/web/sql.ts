@@ -1,6 +1,6 @@
 // SqlDriver on the SQLite WebAssembly build with OPFS storage, run in a dedicated worker. The worker
 // (and with it the wasm) starts on the first open, never during the first render.
-import { isPlainSchemaName, type SqlCopy, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
+import { isPlainSchemaName, type SqlColumns, type SqlCopy, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
 import type { SqlRequestBody, SqlResponse, SqlResult } from './sql_protocol';
 
 type Pending = { resolve: (result: SqlResult) => void; reject: (error: Error) => void };
@@ -75,6 +75,10 @@ class WebSqlDatabase implements SqlDatabase {
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.client.call({ op: 'query', db: this.db, sql, params })) as SqlRow[];
+  }
+
+  async queryColumns(sql: string, params: SqlValue[] = []): Promise<SqlColumns> {
+    return (await this.client.call({ op: 'queryColumns', db: this.db, sql, params })) as SqlColumns;
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {

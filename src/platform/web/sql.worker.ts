@@ -1,13 +1,14 @@
 // Dedicated worker holding the SQLite WebAssembly build and its OPFS "opfs-sahpool" files.
 // The sync access handles that VFS needs exist only in dedicated workers.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { isPlainSchemaName, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
+import { isPlainSchemaName, type SqlColumns, type SqlRow, type SqlStatement, type SqlValue } from '../ports';
+import { ColumnCollector } from '../sql_columns';
 import { asRollbackFile, JOURNAL_PRAGMAS } from './sql_journal';
 import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
-  postMessage(message: SqlResponse): void;
+  postMessage(message: SqlResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -107,6 +108,45 @@ function runBatch(db: Database, statements: readonly SqlStatement[]): void {
   }
 }
 
+/** The few C functions a column read calls per value, taken unwrapped: the wrapped ones convert
+ *  their arguments on every call, some twenty times the cost here. */
+interface StepFunctions {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+}
+
+/** Steps the statement here and writes each value straight into its column. */
+function queryColumns(sqlite3: Sqlite3Static, db: Database, sql: string, params: SqlValue[]): SqlColumns {
+  const { capi } = sqlite3;
+  const c = sqlite3.wasm.exports as StepFunctions;
+  const statement = db.prepare(sql);
+  try {
+    const collector = new ColumnCollector(statement.columnCount > 0 ? statement.getColumnNames() : []);
+    if (params.length > 0) statement.bind(params);
+    const pointer = statement.pointer as number;
+    const row = new Float64Array(statement.columnCount);
+    let rc: number;
+    while ((rc = c.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+      for (let k = 0; k < row.length; k++) {
+        const type = c.sqlite3_column_type(pointer, k);
+        row[k] = type === capi.SQLITE_FLOAT || type === capi.SQLITE_INTEGER ? c.sqlite3_column_double(pointer, k) : NaN;
+      }
+      collector.push(row);
+    }
+    if (rc !== capi.SQLITE_DONE) db.checkRc(rc);
+    return collector.columns();
+  } finally {
+    statement.finalize();
+  }
+}
+
+/** What a reply moves to the page instead of copying. */
+function movedBuffers(result: SqlResult): Transferable[] {
+  if (result === null || typeof result !== 'object' || Array.isArray(result) || result instanceof Uint8Array) return [];
+  return Object.values(result).map((column) => column.buffer);
+}
+
 async function handle(request: SqlRequest): Promise<SqlResult> {
   switch (request.op) {
     case 'open': {
@@ -135,6 +175,8 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       const rows: Record<string, unknown>[] = db.exec({ sql: request.sql, ...bind, rowMode: 'object', returnValue: 'resultRows' });
       return rows.map(plainRow);
     }
+    case 'queryColumns':
+      return queryColumns(await sqlite(), dbOf(request.db), request.sql, request.params);
     case 'batch': {
       const db = dbOf(request.db);
       db.exec('BEGIN');
@@ -200,11 +242,14 @@ scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: SqlResponse;
+    let transfer: Transferable[] = [];
     try {
-      response = { id: request.id, ok: true, result: await handle(request) };
+      const result = await handle(request);
+      transfer = movedBuffers(result);
+      response = { id: request.id, ok: true, result };
     } catch (error) {
       response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   });
 };
