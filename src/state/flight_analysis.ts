@@ -2,7 +2,7 @@
 // background worker. The samples cross as one Float64Array per analysed channel (NaN = absent),
 // moved rather than cloned, and the worker rebuilds the sample list from them.
 
-import type { BackgroundJob, BackgroundWorker } from '../platform/ports';
+import type { BackgroundJob, BackgroundWorker, SqlColumns } from '../platform/ports';
 import { Learner, type AnalysisChannel, type GlideSample, type LearnerSample, type TakeoffSample } from './glide_learner';
 import { PowerLearner, type PowerPoint } from './power_learner';
 import { isObject } from './stored_json';
@@ -110,6 +110,36 @@ export function encodeAnalysisInput(samples: readonly LearnerSample[], date: num
   });
   const input: AnalysisInput = { date, t, channels };
   return { input, transfer };
+}
+
+/**
+ * The same job from a flight's columns as the store reads them (`t` and the analysed channels,
+ * NaN for NULL): the arrays themselves are handed on. As in the encoding, a value a sample would
+ * not keep (±Infinity) is absent, and a channel without any value is left out.
+ */
+export function analysisJobFromColumns(columns: SqlColumns, date: number): BackgroundJob {
+  const { t } = columns;
+  const channels: Partial<Record<AnalysisChannel, Float64Array>> = {};
+  const transfer: ArrayBuffer[] = [t.buffer as ArrayBuffer];
+  for (const key of ANALYSIS_CHANNELS) {
+    const column = columns[key];
+    if (column === undefined || !keepFiniteValues(column)) continue;
+    channels[key] = column;
+    transfer.push(column.buffer as ArrayBuffer);
+  }
+  const input: AnalysisInput = { date, t, channels };
+  return { input, transfer };
+}
+
+/** Marks every value that is not finite as absent (NaN); true when any value is left. */
+function keepFiniteValues(column: Float64Array): boolean {
+  let any = false;
+  for (let i = 0; i < column.length; i++) {
+    const x = column[i];
+    if (x - x === 0) any = true;
+    else column[i] = NaN;
+  }
+  return any;
 }
 
 const absent = (x: number): number | undefined => (x === x ? x : undefined);
@@ -223,13 +253,13 @@ function isPowerPoint(x: unknown): x is PowerPoint {
 }
 
 /** Runs the analysis of a flight in the background worker; rejects when the worker fails. */
-export async function analyzeFlightInBackground(
-  worker: BackgroundWorker,
-  samples: readonly LearnerSample[],
-  date: number,
-): Promise<FlightAnalysis> {
-  const output = await worker.run(encodeAnalysisInput(samples, date));
-  const result = decodeAnalysis(output);
+export function analyzeFlightInBackground(worker: BackgroundWorker, samples: readonly LearnerSample[], date: number): Promise<FlightAnalysis> {
+  return analyzeJobInBackground(worker, encodeAnalysisInput(samples, date));
+}
+
+/** Runs an analysis job (either form above) in the background worker; rejects when it fails. */
+export async function analyzeJobInBackground(worker: BackgroundWorker, job: BackgroundJob): Promise<FlightAnalysis> {
+  const result = decodeAnalysis(await worker.run(job));
   if (!result) throw new Error('malformed flight analysis result');
   return result;
 }

@@ -1,9 +1,10 @@
 // The flight log: "flights.db" with one row per flight and one per recorded 10 Hz sample,
 // plus the CSV and IGC files written from it.
 
-import type { Documents, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+import type { BackgroundJob, Documents, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 import { HarnessConfig } from '../protocol/harness_protocol';
 import { roundHalfAway } from './calc';
+import { analysisJobFromColumns, ANALYSIS_CHANNELS } from './flight_analysis';
 import { buildCsv } from './flight_csv';
 import { padInt } from './flight_format';
 import { Igc, type IgcMeta } from './igc';
@@ -35,6 +36,7 @@ const SAMPLE_COLUMNS = ['fid', 't', ...CHANNELS] as const;
 const INSERT_SAMPLE = `INSERT INTO samples(${SAMPLE_COLUMNS.join(', ')}) VALUES (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
 // rowid keeps insertion order for equal stamps; the (fid, t) index serves both.
 const SELECT_SAMPLES = 'SELECT * FROM samples WHERE fid = ? ORDER BY t, rowid';
+const SELECT_ANALYSED = `SELECT t, ${ANALYSIS_CHANNELS.join(', ')} FROM samples WHERE fid = ? ORDER BY t, rowid`;
 const SELECT_SUMMARY_ROWS = 'SELECT t, rpm, alt, galt, w FROM samples WHERE fid = ? ORDER BY t, rowid';
 const COUNT_CHANNELS = `SELECT count(*) AS n, ${CHANNELS.map((c) => `count(${c}) AS ${c}`).join(', ')} FROM samples WHERE fid = ?`;
 
@@ -209,6 +211,13 @@ export class FlightStore {
     const db = await this.db();
     const rows = await db.query(SELECT_SAMPLES, [id]);
     return rows.map((row) => Sample.fromRow(row));
+  }
+
+  /** The flight's samples as the analysis worker takes them, read column by column: no sample
+   *  is built on this thread. `date`: the flight's start, ms since the epoch. */
+  async analysisJob(id: string, date: number): Promise<BackgroundJob> {
+    const db = await this.db();
+    return analysisJobFromColumns(await db.queryColumns(SELECT_ANALYSED, [id]), date);
   }
 
   /** The samples with from <= t < to, in time order: one page of a long flight. */

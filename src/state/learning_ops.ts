@@ -6,7 +6,7 @@ import { Cmd } from '../protocol/harness_protocol';
 import { DEFAULT_CLIMB_EQ, GLIDER_SLOTS, gliderSaveArgs, powerUnitSaveArgs, type ClimbEq, type PowerEq, type ProfileSet } from '../protocol/profiles';
 import type { Platform } from '../platform/ports';
 import type { HarnessLink } from '../sources/links';
-import { analyzeFlightInBackground, type FlightAnalysis } from './flight_analysis';
+import { analyzeJobInBackground, type FlightAnalysis } from './flight_analysis';
 import type { FlightStore, FlightSummary } from './flight_store';
 import { Learner, LearningData } from './glide_learner';
 import { PowerUnitData } from './power_learner';
@@ -15,7 +15,7 @@ import { NOT_CONNECTED } from './texts';
 
 export interface LearningHost {
   readonly platform: Pick<Platform, 'preferences' | 'worker'>;
-  readonly flightStore: Pick<FlightStore, 'samples' | 'flights'>;
+  readonly flightStore: Pick<FlightStore, 'analysisJob' | 'flights'>;
   /** The flight list as last read from the store. */
   readonly flights: readonly FlightSummary[];
   /** The flight being recorded: not analysed until it ends, and learned then. */
@@ -113,8 +113,8 @@ export async function learnFromFlight(host: LearningHost, flightId: string): Pro
 }
 
 async function learn(host: LearningHost, flightId: string): Promise<void> {
-  const samples = await host.flightStore.samples(flightId);
-  const result = await analyzeFlightInBackground(host.platform.worker, samples, flightDate(flightId));
+  const job = await host.flightStore.analysisJob(flightId, flightDate(flightId));
+  const result = await analyzeJobInBackground(host.platform.worker, job);
 
   const unit = await readPowerUnit(host);
   unit.add(flightId, result.power);
@@ -161,8 +161,8 @@ export async function relearnFromAllFlights(host: LearningHost, slot: number, na
       if (inData && inUnit) continue;
       let result: FlightAnalysis;
       try {
-        const samples = await host.flightStore.samples(flight.id);
-        result = await analyzeFlightInBackground(host.platform.worker, samples, Math.floor(flight.started));
+        const job = await host.flightStore.analysisJob(flight.id, Math.floor(flight.started));
+        result = await analyzeJobInBackground(host.platform.worker, job);
       } catch {
         continue;
       }
