@@ -21,7 +21,8 @@ export const ANALYSIS_CHANNELS = ['v', 'a', 'w', 'rpm', 'thr', 'soc', 'tl', 'tr'
 export interface AnalysisInput {
   date: number;
   t: Float64Array;
-  /** The analysed channels present somewhere in the flight; NaN where a sample lacks the value. */
+  /** The analysed channels present somewhere in the flight; NaN (or any value not finite) where a
+   *  sample lacks the value. */
   channels: Partial<Record<AnalysisChannel, Float64Array>>;
 }
 
@@ -114,8 +115,8 @@ export function encodeAnalysisInput(samples: readonly LearnerSample[], date: num
 
 /**
  * The same job from a flight's columns as the store reads them (`t` and the analysed channels,
- * NaN for NULL): the arrays themselves are handed on. As in the encoding, a value a sample would
- * not keep (±Infinity) is absent, and a channel without any value is left out.
+ * NaN for NULL): the arrays themselves are handed on, untouched. As in the encoding, a channel
+ * without any value is left out.
  */
 export function analysisJobFromColumns(columns: SqlColumns, date: number): BackgroundJob {
   const { t } = columns;
@@ -123,7 +124,7 @@ export function analysisJobFromColumns(columns: SqlColumns, date: number): Backg
   const transfer: ArrayBuffer[] = [t.buffer as ArrayBuffer];
   for (const key of ANALYSIS_CHANNELS) {
     const column = columns[key];
-    if (column === undefined || !keepFiniteValues(column)) continue;
+    if (column === undefined || !column.some(Number.isFinite)) continue;
     channels[key] = column;
     transfer.push(column.buffer as ArrayBuffer);
   }
@@ -131,18 +132,8 @@ export function analysisJobFromColumns(columns: SqlColumns, date: number): Backg
   return { input, transfer };
 }
 
-/** Marks every value that is not finite as absent (NaN); true when any value is left. */
-function keepFiniteValues(column: Float64Array): boolean {
-  let any = false;
-  for (let i = 0; i < column.length; i++) {
-    const x = column[i];
-    if (x - x === 0) any = true;
-    else column[i] = NaN;
-  }
-  return any;
-}
-
-const absent = (x: number): number | undefined => (x === x ? x : undefined);
+// Not finite is absent, as in a sample: a column read from the store may hold ±Infinity.
+const absent = (x: number): number | undefined => (x - x === 0 ? x : undefined);
 
 type Columns = Record<'t' | AnalysisChannel, Float64Array>;
 

@@ -6,7 +6,7 @@ import { InlineBackgroundWorker } from '../../test/doubles/inline_background_wor
 import { NodeSqlDriver } from '../../test/doubles/node_sql_driver';
 import { typicalFlight, without } from '../../test/flights/synthetic';
 import { defaultHarnessConfig } from '../protocol/harness_protocol';
-import { analyzeJobInBackground, encodeAnalysisInput, runAnalysisJob, type AnalysisInput } from './flight_analysis';
+import { ANALYSIS_CHANNELS, analyzeJobInBackground, decodeAnalysisInput, encodeAnalysisInput, runAnalysisJob, type AnalysisInput } from './flight_analysis';
 import { FlightStore } from './flight_store';
 import { Sample } from './sample';
 
@@ -42,10 +42,14 @@ describe('the analysis job read straight from the flight database', () => {
     const job = await store.analysisJob('1', DATE);
     const expected = await encodedFromSamples(store, '1');
     const input = job.input as AnalysisInput;
-    expect(input).toEqual(expected.input);
-    expect(input.t).toHaveLength(flight.length + 1);
+    expect(Object.keys(input.channels)).toEqual(Object.keys((expected.input as AnalysisInput).channels));
     expect(input.channels.palt).toBeUndefined();
-    expect(input.channels.v?.[41]).toBeNaN();
+    // What the learners see: sample by sample, every analysed value, absent ones as undefined.
+    const seen = (job: unknown) => decodeAnalysisInput(job)?.samples.map((s) => [s.t, ...ANALYSIS_CHANNELS.map((k) => s[k])]);
+    const samples = seen(input);
+    expect(samples).toEqual(seen(expected.input));
+    expect(samples).toHaveLength(flight.length + 1);
+    expect(samples?.[41].slice(0, 4)).toEqual([flight[40].t, undefined, undefined, undefined]);
 
     const analysis = runAnalysisJob(input);
     expect(analysis).toEqual(runAnalysisJob(expected.input));
