@@ -45,7 +45,7 @@ describe('the analysis job read straight from the flight database', () => {
     expect(Object.keys(input.channels)).toEqual(Object.keys((expected.input as AnalysisInput).channels));
     expect(input.channels.palt).toBeUndefined();
     // What the learners see: sample by sample, every analysed value, absent ones as undefined.
-    const seen = (job: unknown) => decodeAnalysisInput(job)?.samples.map((s) => [s.t, ...ANALYSIS_CHANNELS.map((k) => s[k])]);
+    const seen = (form: unknown) => decodeAnalysisInput(form)?.samples.map((s) => [s.t, ...ANALYSIS_CHANNELS.map((k) => s[k])]);
     const samples = seen(input);
     expect(samples).toEqual(seen(expected.input));
     expect(samples).toHaveLength(flight.length + 1);
