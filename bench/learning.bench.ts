@@ -22,6 +22,8 @@ import { fmt, percentile, sampleDurations } from './timing';
 const FLIGHT_ID = '1766000000000';
 const DATE = Number(FLIGHT_ID);
 const AIM = 0.25;
+const WARM_UPS = 5;
+const RUNS = 11;
 
 function longFlight(hours: number): Sample[] {
   // 15 minutes that end at the height they started: climb, glide, thermal, glide.
@@ -40,6 +42,18 @@ function singlePass(samples: readonly Sample[]): number {
 }
 
 const median = (xs: number[]) => percentile(xs, 50);
+
+/** Times `fn` on a fresh `prepare()` each run, the preparing left out; sorted durations in ms. */
+async function timeEach<T>(prepare: () => T, fn: (input: T) => Promise<unknown>, count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const input = prepare();
+    const start = performance.now();
+    await fn(input);
+    out.push(performance.now() - start);
+  }
+  return out.sort((a, b) => a - b);
+}
 
 async function timeAsync(fn: () => Promise<unknown>, count: number): Promise<number[]> {
   const out: number[] = [];
@@ -197,20 +211,22 @@ export default async function bench(): Promise<void> {
   const worker = analysisThreadWorker();
   try {
     const store = await storedFlight(driver, samples);
-    // Before: the samples encoded into columns here, moved to the thread and rebuilt there.
-    await handoff.worker.run(encodeAnalysisInput(samples, DATE)); // start-up and compilation
-    const encoded = median(await timeAsync(() => handoff.worker.run(encodeAnalysisInput(samples, DATE)), 7));
+    // Before: the samples encoded into columns here, moved to the thread and rebuilt there. The
+    // thread is warmed up well first: its first few jobs cost several times the later ones.
+    for (let i = 0; i < WARM_UPS; i++) await handoff.worker.run(encodeAnalysisInput(samples, DATE));
+    const encoded = median(await timeAsync(() => handoff.worker.run(encodeAnalysisInput(samples, DATE)), RUNS));
     // Now: the columns come from the store as they are; what is left is finding the channels that
-    // hold a value, moving the columns and rebuilding the samples there.
+    // hold a value, moving the columns and rebuilding the samples there. Each run gets a fresh
+    // copy of what the store read (moving empties the arrays), made outside the timing.
     const read = (await store.analysisJob(FLIGHT_ID, DATE)).input as AnalysisInput;
     const asRead = (): SqlColumns => ({ t: read.t.slice(), ...Object.fromEntries(Object.entries(read.channels).map(([k, c]) => [k, c.slice()])) });
-    const copies = Array.from({ length: 16 }, asRead);
-    const pick = median(sampleDurations(() => analysisJobFromColumns(copies.pop()!, DATE), 7));
-    await handoff.worker.run(analysisJobFromColumns(asRead(), DATE));
-    const moved = median(await timeAsync(() => handoff.worker.run(analysisJobFromColumns(copies.pop()!, DATE)), 7));
+    const pick = median(await timeEach(asRead, async (columns) => analysisJobFromColumns(columns, DATE), RUNS));
+    const handOn = (columns: SqlColumns) => handoff.worker.run(analysisJobFromColumns(columns, DATE));
+    await timeEach(asRead, handOn, WARM_UPS);
+    const moved = median(await timeEach(asRead, handOn, RUNS));
     console.log(`hand-off of the 6 h flight to a worker thread, from what the store read:`);
     console.log(`  before: encode ${fmt(encode, 1)} ms + transfer + decode ${fmt(decode, 1)} ms = ${fmt(encoded, 1)} ms (${share(encoded, analysisMs)})`);
-    console.log(`  after: channels with a value ${fmt(pick, 1)} ms + transfer + decode = ${fmt(moved, 1)} ms`);
+    console.log(`  after: channels with a value ${fmt(pick, 2)} ms + transfer + decode = ${fmt(moved, 1)} ms`);
     console.log(`  ${aimLine('hand-off after / analysis', moved, analysisMs)}`);
 
     // What feeds either: the store read. Node's driver (better-sqlite3) is the tests' one; the app's
