@@ -15,15 +15,20 @@ async function flightsTable(db: SqlDatabase): Promise<void> {
   await db.exec('CREATE TABLE IF NOT EXISTS flights (id TEXT PRIMARY KEY, started INTEGER NOT NULL, site TEXT, energy_wh REAL)');
 }
 
+/** A fresh database holding a flight with every value and one with NULLs. */
+async function twoFlights(driver: SqlDriver): Promise<SqlDatabase> {
+  const db = await driver.open(freshName());
+  await flightsTable(db);
+  // Epoch milliseconds need more than 32 bits; a 64-bit integer must come back as a plain number.
+  await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Dunstable', 12.5]);
+  await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', -7, null, null]);
+  return db;
+}
+
 export function behavesLikeSqlDriver(label: string, makeRig: () => Promise<SqlDriverRig>): void {
   describe(`${label} behaves like a SqlDriver`, () => {
     it('stores and returns numbers, texts and NULL as column maps, with bound parameters', async () => {
-      const { driver } = await makeRig();
-      const db = await driver.open(freshName());
-      await flightsTable(db);
-      // Epoch milliseconds need more than 32 bits; a 64-bit integer must come back as a plain number.
-      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Dunstable', 12.5]);
-      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', -7, null, null]);
+      const db = await twoFlights((await makeRig()).driver);
       const rows = await db.query('SELECT id, started, site, energy_wh AS wh FROM flights ORDER BY started DESC');
       expect(rows).toEqual([
         { id: 'f1', started: 1_766_180_000_123, site: 'Dunstable', wh: 12.5 },
@@ -35,11 +40,7 @@ export function behavesLikeSqlDriver(label: string, makeRig: () => Promise<SqlDr
     });
 
     it('reads a result column by column as doubles, NaN where a row holds no number', async () => {
-      const { driver } = await makeRig();
-      const db = await driver.open(freshName());
-      await flightsTable(db);
-      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f1', 1_766_180_000_123, 'Dunstable', 12.5]);
-      await db.exec('INSERT INTO flights VALUES (?, ?, ?, ?)', ['f2', -7, null, null]);
+      const db = await twoFlights((await makeRig()).driver);
       const columns = await db.queryColumns('SELECT started, energy_wh AS wh, site, id FROM flights WHERE started < ? ORDER BY started', [2e12]);
       expect(Object.keys(columns)).toEqual(['started', 'wh', 'site', 'id']);
       for (const column of Object.values(columns)) expect(column).toBeInstanceOf(Float64Array);
