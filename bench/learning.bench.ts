@@ -247,7 +247,8 @@ export default async function bench(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   try {
-    await withDevPage(inChromium);
+    // On a profile on disk, as on a phone: off the record OPFS sits behind a round trip per read.
+    await withDevPage(inChromium, { persistentProfile: true });
   } catch (error) {
     console.log(`hand-off in Chromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
   }
