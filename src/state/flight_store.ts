@@ -35,7 +35,11 @@ const CREATE_SCHEMA = [
 const SAMPLE_COLUMNS = ['fid', 't', ...CHANNELS] as const;
 const INSERT_SAMPLE = `INSERT INTO samples(${SAMPLE_COLUMNS.join(', ')}) VALUES (${SAMPLE_COLUMNS.map(() => '?').join(', ')})`;
 // rowid keeps insertion order for equal stamps; the (fid, t) index serves both.
-const SELECT_SAMPLES = 'SELECT * FROM samples WHERE fid = ? ORDER BY t, rowid';
+// Samples are read column by column: a long flight as rows would be hundreds of thousands of
+// objects built, copied out of the database worker and taken apart again.
+const SAMPLE_VALUES = `SELECT t, ${CHANNELS.join(', ')} FROM samples`;
+const SELECT_SAMPLES = `${SAMPLE_VALUES} WHERE fid = ? ORDER BY t, rowid`;
+const SELECT_SAMPLES_BETWEEN = `${SAMPLE_VALUES} WHERE fid = ? AND t >= ? AND t < ? ORDER BY t, rowid`;
 const SELECT_ANALYSED = `SELECT t, ${ANALYSIS_CHANNELS.join(', ')} FROM samples WHERE fid = ? ORDER BY t, rowid`;
 const SELECT_SUMMARY_ROWS = 'SELECT t, rpm, alt, galt, w FROM samples WHERE fid = ? ORDER BY t, rowid';
 const COUNT_CHANNELS = `SELECT count(*) AS n, ${CHANNELS.map((c) => `count(${c}) AS ${c}`).join(', ')} FROM samples WHERE fid = ?`;
@@ -209,8 +213,7 @@ export class FlightStore {
 
   async samples(id: string): Promise<Sample[]> {
     const db = await this.db();
-    const rows = await db.query(SELECT_SAMPLES, [id]);
-    return rows.map((row) => Sample.fromRow(row));
+    return Sample.fromColumns(await db.queryColumns(SELECT_SAMPLES, [id]));
   }
 
   /** The flight's samples as the analysis worker takes them, read column by column: no sample
@@ -223,8 +226,7 @@ export class FlightStore {
   /** The samples with from <= t < to, in time order: one page of a long flight. */
   async samplesBetween(id: string, fromT: number, toT: number): Promise<Sample[]> {
     const db = await this.db();
-    const rows = await db.query('SELECT * FROM samples WHERE fid = ? AND t >= ? AND t < ? ORDER BY t, rowid', [id, fromT, toT]);
-    return rows.map((row) => Sample.fromRow(row));
+    return Sample.fromColumns(await db.queryColumns(SELECT_SAMPLES_BETWEEN, [id, fromT, toT]));
   }
 
   /** The first and last sample time of a flight, or undefined without samples. */

@@ -10,15 +10,20 @@ describe('Sample', () => {
     expect(s.values.filter((x) => x !== undefined)).toHaveLength(2);
   });
 
-  it('round-trips through the row form, integer columns read as numbers and NULL as absent', () => {
+  it('writes the row form with NULL for absent channels, and reads back from columns with NaN as absent', () => {
     const row = new Sample(1200, { rpm: 1500, lat: 46.02 }).toRow('f1');
     expect(row).toMatchObject({ fid: 'f1', t: 1200, rpm: 1500, lat: 46.02, v: null });
     expect(Object.keys(row)).toEqual(['fid', 't', ...CHANNELS]);
-    const back = Sample.fromRow({ ...row, a: 12 });
-    expect(back.rpm).toBe(1500);
-    expect(back.a).toBe(12);
-    expect(back.v).toBeUndefined();
-    expect(() => Sample.fromRow({ t: 1.5 })).toThrow();
+    const [back, second] = Sample.fromColumns({
+      t: Float64Array.of(1200, 1300),
+      rpm: Float64Array.of(1500, NaN),
+      a: Float64Array.of(12, Infinity),
+      v: Float64Array.of(NaN, 48.5),
+    });
+    expect([back.t, back.rpm, back.a, back.v, back.lat]).toEqual([1200, 1500, 12, undefined, undefined]);
+    expect([second.t, second.rpm, second.a, second.v]).toEqual([1300, undefined, undefined, 48.5]);
+    expect(() => Sample.fromColumns({ t: Float64Array.of(1.5) })).toThrow(TypeError);
+    expect(() => Sample.fromColumns({ t: Float64Array.of(NaN) })).toThrow(TypeError);
   });
 
   it('withT replaces only the time', () => {

@@ -1,7 +1,7 @@
 // One tick's worth of every measured channel: the unit of the live buffer, of recorded flights,
 // of the flight database rows, of the exports and of the learners.
 
-import type { SqlRow, SqlValue } from '../platform/ports';
+import type { SqlColumns, SqlRow } from '../platform/ports';
 
 /** The 22 channel keys in their fixed order; they are also the database column names. */
 export const CHANNELS = [
@@ -89,17 +89,20 @@ export class Sample {
     return row;
   }
 
-  static fromRow(row: SqlRow): Sample {
-    const t = row.t;
-    if (typeof t !== 'number' || !Number.isInteger(t)) {
-      throw new TypeError(`sample row has no integer t: ${String(t)}`);
+  /** Samples from columns read out of the samples table (`t` and the channels; NaN = absent). */
+  static fromColumns(columns: SqlColumns): Sample[] {
+    const t = columns.t;
+    const read = CHANNELS.map((key) => columns[key]);
+    // One row view, refilled for each sample (the constructor copies it): no object per row.
+    const row: { [K in Channel]?: number } = {};
+    for (const key of CHANNELS) row[key] = undefined;
+    const out: Sample[] = new Array<Sample>(t.length);
+    for (let i = 0; i < t.length; i++) {
+      if (!Number.isInteger(t[i])) throw new TypeError(`sample row has no integer t: ${String(t[i])}`);
+      for (let k = 0; k < CHANNELS.length; k++) row[CHANNELS[k]] = read[k]?.[i];
+      out[i] = new Sample(t[i], row);
     }
-    const channels: { [K in Channel]?: number } = {};
-    for (const key of CHANNELS) {
-      const value = _d(row[key]);
-      if (value !== undefined) channels[key] = value;
-    }
-    return new Sample(t, channels);
+    return out;
   }
 
   /** How many of the 22 channels hold a value in at least one of the samples. */
@@ -110,9 +113,4 @@ export class Sample {
     }
     return count;
   }
-}
-
-/** Any numeric column as a double; NULL or missing as absent. */
-function _d(value: SqlValue | undefined): number | undefined {
-  return typeof value === 'number' ? value : undefined;
 }
