@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { downloads } from './support/downloads';
 import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
@@ -14,6 +14,8 @@ const CSV_HEADER =
 /** Store work runs in a worker in real time: give it time. */
 const poll = <T>(fn: () => Promise<T> | T, message?: string) => expect.poll(fn, { timeout: 10_000, message });
 
+/** Each kind of the chart is one path with a closed sub-path per bar. */
+const bars = async (chart: Locator, kind: string) => ((await chart.locator(`path[data-kind="${kind}"]`).getAttribute('d')) ?? '').split('Z').length - 1;
 const pill = (page: Page) => page.locator(`${DATA} [data-part="pill"]`);
 const tap = (page: Page, name: string) => page.locator(DATA).getByRole('button', { name, exact: true }).tap();
 
@@ -94,8 +96,8 @@ describe('the data screen', () => {
     for (const name of CHANNELS) {
       await tap(page, name);
       const chart = page.locator(`${DATA} [data-part="chart"]`);
-      await poll(() => chart.locator('rect[data-kind="fill"]').count(), name).toBeGreaterThan(20);
-      if (TWO_LINE.has(name)) expect(await chart.locator('rect[data-kind="cap2"]').count(), name).toBeGreaterThan(20);
+      await poll(() => bars(chart, 'fill'), name).toBeGreaterThan(20);
+      if (TWO_LINE.has(name)) expect(await bars(chart, 'cap2'), name).toBeGreaterThan(20);
       expect(await page.locator(`${DATA} [data-stat="AVG"] [data-part="primary"]`).innerText(), name).not.toBe('\u2014');
     }
 

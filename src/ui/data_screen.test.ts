@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Sample } from '../state/sample';
-import { _downsample, channelView, chartRects, gainText } from './data_screen';
+import { _downsample, channelView, chartPaths, chartRects, gainText } from './data_screen';
 
 const series = (n: number, f: (i: number) => Partial<Record<'tl' | 'tr' | 'v' | 'vs', number>>) =>
   Array.from({ length: n }, (_, i) => new Sample(i * 100, f(i)));
@@ -48,6 +48,21 @@ describe('chart painting', () => {
     expect(chartRects([[undefined, undefined]], true, 100, 100)).toEqual([]);
     const rects = chartRects([[10, 20], [undefined, 30]], true, 100, 100);
     expect(rects.map((r) => r.kind)).toEqual(['fill', 'cap', 'cap2', 'cap2']);
+  });
+
+  it('draws each kind as one path of closed rectangles, a negative size as nothing', () => {
+    const paths = chartPaths([
+      { x: 2, y: 10.5, w: 4.8, h: 89.5, kind: 'fill' },
+      { x: 2, y: 6.5, w: 4.8, h: 4, kind: 'cap' },
+      { x: 7.8, y: 20, w: 4.8, h: 80, kind: 'fill' },
+      { x: 7.8, y: 30, w: -1, h: -2, kind: 'cap2' },
+    ]);
+    expect(paths).toEqual({
+      fill: 'M2 10.5H6.8V100H2ZM7.8 20H12.6V100H7.8Z',
+      cap: 'M2 6.5H6.8V10.5H2Z',
+      cap2: 'M7.8 30H7.8V30H7.8Z',
+    });
+    expect(chartPaths([])).toEqual({ fill: '', cap: '', cap2: '' });
   });
 });
 

@@ -537,9 +537,26 @@ export function chartRects(bars: readonly Bar[], twoLine: boolean, W: number, H:
 }
 
 const rectColor = { fill: palette.highlight, cap: palette.ink, cap2: palette.alarmRed } as const;
+const KINDS = ['fill', 'cap', 'cap2'] as const;
+
+/**
+ * Each kind's rectangles as the sub-paths of one path, painted in the order the kinds are listed:
+ * a new sample then changes three attributes, where it changed two of every rectangle (and
+ * restyled each of them).
+ */
+export function chartPaths(rects: readonly ChartRect[]): Record<ChartRect['kind'], string> {
+  const paths = { fill: '', cap: '', cap2: '' };
+  for (const r of rects) {
+    const right = r.x + Math.max(0, r.w);
+    const bottom = r.y + Math.max(0, r.h);
+    paths[r.kind] += `M${r.x} ${r.y}H${right}V${bottom}H${r.x}Z`;
+  }
+  return paths;
+}
 
 function Chart({ view, bars, minLabel, maxLabel }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string }) {
   const rects = chartRects(bars, view.twoLine, CHART_W, CHART_H);
+  const paths = chartPaths(rects);
   // Samples without a value for this channel chart nothing, like no samples at all.
   const empty = rects.length === 0;
   // The labels sit over the bars: a white ground keeps them readable.
@@ -551,8 +568,8 @@ function Chart({ view, bars, minLabel, maxLabel }: { view: ChannelView; bars: re
       style={{ position: 'relative', height: 190, flexShrink: 0, background: palette.white, borderLeft: `3px solid ${palette.ink}`, borderBottom: `3px solid ${palette.ink}`, boxSizing: 'border-box', marginTop: 4 }}
     >
       <svg width={CHART_W} height={CHART_H} style={{ position: 'absolute', left: 0, top: 0 }} aria-hidden>
-        {rects.map((r, i) => (
-          <rect key={i} data-kind={r.kind} x={r.x} y={r.y} width={Math.max(0, r.w)} height={Math.max(0, r.h)} fill={rectColor[r.kind]} />
+        {KINDS.map((kind) => (
+          <path key={kind} data-kind={kind} d={paths[kind]} fill={rectColor[kind]} />
         ))}
       </svg>
       {!empty && maxLabel !== '' && <span style={{ ...label, position: 'absolute', left: 6, top: 4 }}>{maxLabel}</span>}
