@@ -56,11 +56,13 @@ describe('chart painting', () => {
       { x: 2, y: 6.5, w: 4.8, h: 4, kind: 'cap' },
       { x: 7.8, y: 20, w: 4.8, h: 80, kind: 'fill' },
       { x: 7.8, y: 30, w: -1, h: -2, kind: 'cap2' },
+      { x: 13.6, y: 1 / 3, w: 4.8, h: 2 / 3, kind: 'cap2' },
     ]);
     expect(paths).toEqual({
       fill: 'M2 10.5H6.8V100H2ZM7.8 20H12.6V100H7.8Z',
       cap: 'M2 6.5H6.8V10.5H2Z',
-      cap2: 'M7.8 30H7.8V30H7.8Z',
+      // Hundredths of a pixel: the bottom is rounded where it lies, not a rounded height added.
+      cap2: 'M7.8 30H7.8V30H7.8ZM13.6 0.33H18.4V1H13.6Z',
     });
     expect(chartPaths([])).toEqual({ fill: '', cap: '', cap2: '' });
   });

@@ -12,6 +12,7 @@ import { mono, num, palette } from '../theme/tokens';
 import { LogbookView } from './logbook_view';
 import { PAGE_DASHBOARD, useShowPage } from './navigation';
 import { Dialog, Overlay } from './overlay';
+import { ChannelSums, channelSums, type Stats, type ValueOf } from './series_sums';
 import { Pill, RecPill } from './status_pill';
 import { TRACK_CHANNEL, TrackPanel } from './track_view';
 import { FitText, Tap, useLongPress } from './widgets';
@@ -43,8 +44,6 @@ export const CHANNEL_TABLE: readonly _Channel[] = [
   { key: 'vs', label: 'VARIO' },
   { key: 'spd', label: 'SPD AIR/GPS', primaryTag: 'AIR', secondaryTag: 'GPS' },
 ];
-
-type ValueOf = (s: Sample) => number | undefined;
 
 export interface ChannelView {
   channel: _Channel;
@@ -120,28 +119,19 @@ export function channelView(key: string, settings: Pick<AppSettings, 'tempF' | '
 
 export type Bar = [number | undefined, number | undefined];
 
-function meanOf(samples: readonly Sample[], from: number, to: number, pick: ValueOf): number | undefined {
-  let sum = 0;
-  let count = 0;
-  for (let i = from; i < to; i++) {
-    const v = pick(samples[i]);
-    if (v !== undefined && !Number.isNaN(v)) {
-      sum += v;
-      count += 1;
-    }
-  }
-  return count === 0 ? undefined : sum / count;
-}
-
 /** At most 60 bars, each the mean of the present values over its share of the series. */
 export function _downsample(samples: readonly Sample[], primary: ValueOf, secondary?: ValueOf): Bar[] {
-  const n = samples.length;
+  return barsOf(new ChannelSums(samples, primary), secondary && new ChannelSums(samples, secondary));
+}
+
+function barsOf(primary: ChannelSums, secondary: ChannelSums | undefined): Bar[] {
+  const n = primary.length;
   const b = Math.min(n, 60);
   const bars: Bar[] = [];
   for (let i = 0; i < b; i++) {
     const start = Math.floor((i * n) / b);
     const end = Math.min(n, Math.max(start + 1, Math.floor(((i + 1) * n) / b)));
-    bars.push([meanOf(samples, start, end, primary), secondary ? meanOf(samples, start, end, secondary) : undefined]);
+    bars.push([primary.mean(start, end), secondary?.mean(start, end)]);
   }
   return bars;
 }
@@ -153,28 +143,6 @@ function latest(samples: readonly Sample[], pick: ValueOf): number | undefined {
     if (v !== undefined && !Number.isNaN(v)) return v;
   }
   return undefined;
-}
-
-interface Stats {
-  min: number | undefined;
-  avg: number | undefined;
-  max: number | undefined;
-}
-
-function stats(samples: readonly Sample[], pick: ValueOf): Stats {
-  let min = Infinity;
-  let max = -Infinity;
-  let sum = 0;
-  let count = 0;
-  for (const s of samples) {
-    const v = pick(s);
-    if (v === undefined || Number.isNaN(v)) continue;
-    if (v < min) min = v;
-    if (v > max) max = v;
-    sum += v;
-    count += 1;
-  }
-  return count === 0 ? { min: undefined, avg: undefined, max: undefined } : { min, avg: sum / count, max };
 }
 
 function joinStats(a: Stats, b: Stats | undefined): { min: number | undefined; max: number | undefined } {
@@ -322,11 +290,15 @@ function SeriesView() {
   const held = useSeries();
   const series = held.samples;
   const view = useMemo(() => channelView(channel, { tempF, altFt }), [channel, tempF, altFt]);
+  // The sums carry over from one sample to the next while the recording grows.
+  const [sums] = useState<{ primary?: ChannelSums; secondary?: ChannelSums }>({});
   const { bars, primaryStats, secondaryStats, range } = useMemo(() => {
-    const primary = stats(series, view.primary);
-    const secondary = view.secondary ? stats(series, view.secondary) : undefined;
-    return { bars: _downsample(series, view.primary, view.secondary), primaryStats: primary, secondaryStats: secondary, range: joinStats(primary, secondary) };
-  }, [held, view]);
+    sums.primary = channelSums(sums.primary, series, view.primary);
+    sums.secondary = view.secondary ? channelSums(sums.secondary, series, view.secondary) : undefined;
+    const primary = sums.primary.stats();
+    const secondary = sums.secondary?.stats();
+    return { bars: barsOf(sums.primary, sums.secondary), primaryStats: primary, secondaryStats: secondary, range: joinStats(primary, secondary) };
+  }, [held, view, sums]);
 
   let rightUnder = '';
   if (series.length > 0) rightUnder = live ? 'NOW' : fmtMmSs(series[series.length - 1].t / 1000);
@@ -547,12 +519,17 @@ const KINDS = ['fill', 'cap', 'cap2'] as const;
 export function chartPaths(rects: readonly ChartRect[]): Record<ChartRect['kind'], string> {
   const paths = { fill: '', cap: '', cap2: '' };
   for (const r of rects) {
-    const right = r.x + Math.max(0, r.w);
-    const bottom = r.y + Math.max(0, r.h);
-    paths[r.kind] += `M${r.x} ${r.y}H${right}V${bottom}H${r.x}Z`;
+    const [left, top] = [hundredths(r.x), hundredths(r.y)];
+    const right = hundredths(r.x + Math.max(0, r.w));
+    const bottom = hundredths(r.y + Math.max(0, r.h));
+    paths[r.kind] += `M${left} ${top}H${right}V${bottom}H${left}Z`;
   }
   return paths;
 }
+
+// A hundredth of a pixel is far below what the screen can show; shorter numbers parse faster, and
+// a sample that moves no bar visibly leaves the path as it was.
+const hundredths = (v: number) => Math.round(v * 100) / 100;
 
 function Chart({ view, bars, minLabel, maxLabel }: { view: ChannelView; bars: readonly Bar[]; minLabel: string; maxLabel: string }) {
   const rects = chartRects(bars, view.twoLine, CHART_W, CHART_H);
