@@ -136,6 +136,20 @@ function barsOf(primary: ChannelSums, secondary: ChannelSums | undefined): Bar[]
   return bars;
 }
 
+export interface SeriesSums {
+  primary?: ChannelSums;
+  secondary?: ChannelSums;
+}
+
+/** Bars and statistics of the charted channel, with `sums` brought up to date for the next sample. */
+export function seriesFigures(sums: SeriesSums, series: readonly Sample[], view: ChannelView) {
+  sums.primary = channelSums(sums.primary, series, view.primary);
+  sums.secondary = view.secondary ? channelSums(sums.secondary, series, view.secondary) : undefined;
+  const primary = sums.primary.stats();
+  const secondary = sums.secondary?.stats();
+  return { bars: barsOf(sums.primary, sums.secondary), primaryStats: primary, secondaryStats: secondary, range: joinStats(primary, secondary) };
+}
+
 /** The latest present value, scanning from the end. */
 function latest(samples: readonly Sample[], pick: ValueOf): number | undefined {
   for (let i = samples.length - 1; i >= 0; i--) {
@@ -291,14 +305,8 @@ function SeriesView() {
   const series = held.samples;
   const view = useMemo(() => channelView(channel, { tempF, altFt }), [channel, tempF, altFt]);
   // The sums carry over from one sample to the next while the recording grows.
-  const [sums] = useState<{ primary?: ChannelSums; secondary?: ChannelSums }>({});
-  const { bars, primaryStats, secondaryStats, range } = useMemo(() => {
-    sums.primary = channelSums(sums.primary, series, view.primary);
-    sums.secondary = view.secondary ? channelSums(sums.secondary, series, view.secondary) : undefined;
-    const primary = sums.primary.stats();
-    const secondary = sums.secondary?.stats();
-    return { bars: barsOf(sums.primary, sums.secondary), primaryStats: primary, secondaryStats: secondary, range: joinStats(primary, secondary) };
-  }, [held, view, sums]);
+  const [sums] = useState<SeriesSums>({});
+  const { bars, primaryStats, secondaryStats, range } = useMemo(() => seriesFigures(sums, series, view), [held, view, sums]);
 
   let rightUnder = '';
   if (series.length > 0) rightUnder = live ? 'NOW' : fmtMmSs(series[series.length - 1].t / 1000);
