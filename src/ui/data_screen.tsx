@@ -527,7 +527,8 @@ const KINDS = ['fill', 'cap', 'cap2'] as const;
 export function chartPaths(rects: readonly ChartRect[]): Record<ChartRect['kind'], string> {
   const paths = { fill: '', cap: '', cap2: '' };
   for (const r of rects) {
-    const [left, top] = [hundredths(r.x), hundredths(r.y)];
+    const left = hundredths(r.x);
+    const top = hundredths(r.y);
     const right = hundredths(r.x + Math.max(0, r.w));
     const bottom = hundredths(r.y + Math.max(0, r.h));
     paths[r.kind] += `M${left} ${top}H${right}V${bottom}H${left}Z`;
