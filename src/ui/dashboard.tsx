@@ -1,7 +1,7 @@
 // The in-flight page: battery ring, run time, climb, rpm, temperatures, electrics and alerts.
 // It keeps no state of its own: each part picks out the values it shows from AppState and
 // redraws only when those change, so a tick costs a few text updates rather than the page.
-import { memo, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { SafetyFlag, TelemetryFlag } from '../protocol/harness_protocol';
 import { sameFields, useAppStateOnce, useAppValue, useValueOf } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
@@ -12,7 +12,8 @@ import { MuteChip, MuteHold } from './mute_hold';
 import { NoHarnessCard } from './no_harness_card';
 import { Dialog } from './overlay';
 import { ReplayBanner } from './replay_banner';
-import { ArcPainter, CenteredAt, FitText, RunTimeText, Tap, arcPoint, gaugeTicks, type Point } from './widgets';
+import { LiveArc, LiveRunTime, LiveText, useLive, writeText } from './live_dom';
+import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, type Point } from './widgets';
 
 const FT_PER_M = 3.28084;
 const GAUGE_TICKS = [0, 0.25, 0.5, 0.75, 1];
@@ -189,22 +190,31 @@ function chipsView(app: AppState): { velto: boolean; esc: boolean; vario: boolea
   return { velto, esc, vario };
 }
 
+// What the battery block redraws for: the figures that change every tick are written live.
 function batteryView(app: AppState) {
-  const t = app.t;
   return {
-    soc: t?.socPct,
+    known: app.t !== undefined,
     capacity: app.cfg.capacityMah / 1000,
     color: levelColor[appBatteryLevel(app)],
-    runTime: t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes),
-    power: t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1),
   };
+}
+
+const socFraction = (app: AppState) => quantised((app.t?.socPct ?? 0) / 100);
+const runTimeText = (app: AppState) => (app.t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes));
+const powerText = (app: AppState) => (app.t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1));
+
+function ahText(app: AppState): string {
+  const soc = app.t?.socPct;
+  const capacity = app.cfg.capacityMah / 1000;
+  const left = soc === undefined ? '\u2014' : ((soc / 100) * capacity).toFixed(1);
+  return `${left} / ${_ah(capacity)} Ah`;
 }
 
 function BatteryBlock() {
   const app = useAppStateOnce();
   const muteMinutes = useAppValue((a) => a.spoken.queue.muteMinutesLeft);
   const { velto, esc, vario } = useAppValue(chipsView, sameFields);
-  const { soc, capacity, color, runTime, power } = useAppValue(batteryView, sameFields);
+  const { known, capacity, color } = useAppValue(batteryView, sameFields);
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
       <MuteHold app={app} style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
@@ -216,7 +226,7 @@ function BatteryBlock() {
         <MuteChip minutes={muteMinutes} />
       </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
-        <BatteryArc soc={soc} capacity={capacity} color={color} runTime={runTime} power={power} />
+        <BatteryArc known={known} capacity={capacity} color={color} />
       </div>
     </div>
   );
@@ -230,12 +240,12 @@ const LinkChip = memo(function LinkChip({ label, good }: { label: string; good: 
   );
 });
 
-const BatteryArc = memo(function BatteryArc({ soc, capacity, color, runTime, power }: { soc: number | undefined; capacity: number; color: string; runTime: string; power: string }) {
-  const ahLeft = soc === undefined ? '\u2014' : ((soc / 100) * capacity).toFixed(1);
-  const badge = soc === undefined ? undefined : arcPoint(Math.min(100, Math.max(0, soc)) / 100);
+const BatteryArc = memo(function BatteryArc({ known, capacity, color }: { known: boolean; capacity: number; color: string }) {
   return (
     <div data-part="battery" role="group" aria-label="Battery" style={{ position: 'relative', width: 300, height: 282, contain: 'size layout style' }}>
-      <ArcPainter center={BATTERY_CENTER} radius={116} strokeWidth={22} fraction={quantised((soc ?? 0) / 100)} color={color} ticks={BATTERY_TICKS} width={300} height={282} />
+      <ArcPainter center={BATTERY_CENTER} radius={116} strokeWidth={22} ticks={BATTERY_TICKS} width={300} height={282}>
+        <LiveArc center={BATTERY_CENTER} radius={116} strokeWidth={22} color={color} fraction={socFraction} />
+      </ArcPainter>
       <ScaleLabel x={44} y={260} text="0" size={15} />
       <ScaleLabel x={8} y={92} text={_ah(capacity / 4)} size={15} />
       <ScaleLabel x={150} y={4} text={_ah(capacity / 2)} size={15} />
@@ -245,28 +255,39 @@ const BatteryArc = memo(function BatteryArc({ soc, capacity, color, runTime, pow
         <div style={LABEL_12}>RUN TIME</div>
         <div style={LABEL_10}>AT CURRENT POWER</div>
         <div data-part="runtime" style={{ marginTop: 4 }}>
-          <RunTimeText text={runTime} />
+          <LiveRunTime select={runTimeText} />
         </div>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 4 }}>
-          <span data-part="kw" style={KW_VALUE}>
-            {power}
-          </span>
+          <LiveText part="kw" style={KW_VALUE} select={powerText} />
           <span style={KW_UNIT}>kW</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
-          <span data-part="state-dot" style={{ width: 10, height: 10, borderRadius: 5, background: soc === undefined ? palette.muted : color, display: 'inline-block' }} />
-          <span data-part="ah" style={AH_TEXT}>{`${ahLeft} / ${_ah(capacity)} Ah`}</span>
+          <span data-part="state-dot" style={{ width: 10, height: 10, borderRadius: 5, background: known ? color : palette.muted, display: 'inline-block' }} />
+          <LiveText part="ah" style={AH_TEXT} select={ahText} />
         </div>
         <div style={LABEL_10}>AMP-HOURS LEFT</div>
       </div>
-      {badge && soc !== undefined && (
-        <div data-part="soc-badge" style={{ ...BADGE, left: badge.x, top: badge.y }}>
-          {`${Math.round(soc)}%`}
-        </div>
-      )}
+      {known && <SocBadge />}
     </div>
   );
 });
+
+const socPercent = (app: AppState) => `${Math.round(app.t?.socPct ?? 0)}%`;
+
+const socBadgeAt = (app: AppState) => arcPoint(clamp01((app.t?.socPct ?? 0) / 100));
+
+/** The state of charge on the ring at its exact value; the badge's box is the layout root of a move. */
+function SocBadge() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLive(socPercent, (text) => writeText(ref.current, text));
+  useLive(socBadgeAt, (at) => {
+    const style = ref.current?.style;
+    if (!style) return;
+    style.left = `${at.x}px`;
+    style.top = `${at.y}px`;
+  }, sameFields);
+  return <div ref={ref} data-part="soc-badge" style={BADGE} />;
+}
 
 const LABEL_12 = mono(12, { color: palette.secondary, ls: 0.08 });
 const LABEL_10 = mono(10, { color: palette.secondary, ls: 0.04, w: 500 });
@@ -287,37 +308,41 @@ const BADGE: CSSProperties = {
 // ---------------------------------------------------------------------------------------------
 // Throttle row
 
-function throttleView(app: AppState): { kill: boolean; value: string } {
+function killSwitchOff(app: AppState): boolean {
   const t = app.t;
-  const kill = t !== undefined && (t.safetyFlags & SafetyFlag.killSwitchOff) !== 0;
-  return { kill, value: kill ? 'OFF' : t === undefined ? '\u2014' : `${Math.round(t.throttleOutPct)}%` };
+  return t !== undefined && (t.safetyFlags & SafetyFlag.killSwitchOff) !== 0;
+}
+
+function throttleText(app: AppState): string {
+  const t = app.t;
+  return killSwitchOff(app) ? 'OFF' : t === undefined ? '\u2014' : `${Math.round(t.throttleOutPct)}%`;
 }
 
 function ThrottleRow() {
   const app = useAppStateOnce();
-  const { kill, value } = useAppValue(throttleView, sameFields);
+  const kill = useAppValue(killSwitchOff);
   const active = useAppValue((a) => a.cruiseActive);
   const message = useAppValue((a) => a.cruiseMessage);
   const engage = useCallback(() => void app.engageCruise(), [app]);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: -6, flexShrink: 0 }}>
       <div style={{ width: 76, height: 44, visibility: 'hidden' }} />
-      <ThrottleBox kill={kill} value={value} />
+      <ThrottleBox kill={kill} />
       <CruiseButton active={active} message={message} onEngage={engage} />
     </div>
   );
 }
 
-const ThrottleBox = memo(function ThrottleBox({ kill, value }: { kill: boolean; value: string }) {
+const ThrottleBox = memo(function ThrottleBox({ kill }: { kill: boolean }) {
   return (
     <div data-part="throttle" data-kill={kill} role="group" aria-label="Throttle" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, width: 128, height: 44, boxSizing: 'border-box', borderRadius: 11, background: kill ? palette.secondary : palette.ink, contain: 'strict' }}>
       <span style={mono(14, { color: palette.paper })}>{kill ? 'KILL' : 'THR'}</span>
-      <span data-part="throttle-value" style={{ ...num(32, { color: palette.paper }), width: 64, textAlign: 'right' }}>
-        {value}
-      </span>
+      <LiveText part="throttle-value" style={THROTTLE_VALUE} select={throttleText} />
     </div>
   );
 });
+
+const THROTTLE_VALUE: CSSProperties = { ...num(32, { color: palette.paper }), width: 64, textAlign: 'right' };
 
 const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: { active: boolean; message: string | undefined; onEngage: () => void }) {
   if (active) {
@@ -351,33 +376,39 @@ const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: {
 const RPM_CENTER: Point = { x: 83.2, y: 83.2 };
 const RPM_TICKS = gaugeTicks(RPM_CENTER, 79, 87, GAUGE_TICKS);
 
-function rpmView(app: AppState): { fraction: number; color: string; max: number; shown: string } {
-  const t = app.t;
-  const max = app.rpmMax;
-  const rpm = t?.rpm;
-  const fraction = rpm === undefined || max < 1 ? 0 : Math.min(1, Math.max(0, rpm / max));
-  const thr = (t?.throttleOutPct ?? 0) / 100;
+function rpmView(app: AppState): { color: string; max: number } {
+  const thr = (app.t?.throttleOutPct ?? 0) / 100;
   const color = thr >= 0.9 ? palette.alarmRed : thr >= 0.7 ? palette.amber : palette.goodGreen;
+  return { color, max: app.rpmMax };
+}
+
+function rpmFraction(app: AppState): number {
+  const rpm = app.t?.rpm;
+  const max = app.rpmMax;
+  return rpm === undefined || max < 1 ? 0 : quantised(Math.min(1, Math.max(0, rpm / max)));
+}
+
+function rpmText(app: AppState): string {
   const avg = app.filters.rpm.value;
-  return { fraction: quantised(fraction), color, max, shown: t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg) };
+  return app.t === undefined || avg === undefined ? '\u2014' : fmtThousands(avg);
 }
 
 function RpmGauge() {
-  const { fraction, color, max, shown } = useAppValue(rpmView, sameFields);
-  return <RpmView fraction={fraction} color={color} max={max} shown={shown} />;
+  const { color, max } = useAppValue(rpmView, sameFields);
+  return <RpmView color={color} max={max} />;
 }
 
-const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fraction: number; color: string; max: number; shown: string }) {
+const RpmView = memo(function RpmView({ color, max }: { color: string; max: number }) {
   return (
     <div data-part="rpm" data-color={color} role="group" aria-label="RPM" style={{ position: 'relative', width: 166, height: 166, contain: 'size layout style' }}>
-      <ArcPainter center={RPM_CENTER} radius={67.2} strokeWidth={19.2} fraction={fraction} color={color} ticks={RPM_TICKS} width={166} height={166} />
+      <ArcPainter center={RPM_CENTER} radius={67.2} strokeWidth={19.2} ticks={RPM_TICKS} width={166} height={166}>
+        <LiveArc center={RPM_CENTER} radius={67.2} strokeWidth={19.2} color={color} fraction={rpmFraction} />
+      </ArcPainter>
       <ScaleLabel x={22} y={160} text="0" size={12} />
       <ScaleLabel x={83} y={-12} text={fmtThousands(max / 2)} size={12} />
       <ScaleLabel x={144} y={160} text={fmtThousands(max)} size={12} />
       <div style={{ position: 'absolute', inset: 0, top: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <span data-part="rpm-value" style={RPM_VALUE}>
-          {shown}
-        </span>
+        <LiveText part="rpm-value" style={RPM_VALUE} select={rpmText} />
         <span style={RPM_UNIT}>RPM</span>
       </div>
     </div>
@@ -387,22 +418,22 @@ const RpmView = memo(function RpmView({ fraction, color, max, shown }: { fractio
 const RPM_VALUE = num(40);
 const RPM_UNIT = mono(11, { color: palette.secondary });
 
-function climbView(app: AppState): { color: string; mode: string; value: string; unit: string } {
-  const altFt = app.settings.altFt;
+function climbView(app: AppState): { color: string; mode: string; unit: string } {
   return {
     color: app.climbProvisional ? palette.secondary : palette.ink,
     mode: app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE',
-    value: climbText(app.availableClimbFtValue, altFt),
-    unit: altFt ? 'FT' : 'M',
+    unit: app.settings.altFt ? 'FT' : 'M',
   };
 }
 
+const climbValue = (app: AppState) => climbText(app.availableClimbFtValue, app.settings.altFt);
+
 function ClimbColumn() {
-  const { color, mode, value, unit } = useAppValue(climbView, sameFields);
-  return <ClimbView color={color} mode={mode} value={value} unit={unit} />;
+  const { color, mode, unit } = useAppValue(climbView, sameFields);
+  return <ClimbView color={color} mode={mode} unit={unit} />;
 }
 
-const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color: string; mode: string; value: string; unit: string }) {
+const ClimbView = memo(function ClimbView({ color, mode, unit }: { color: string; mode: string; unit: string }) {
   return (
     <div data-part="climb" data-color={color} role="group" aria-label="Available climb" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
       <div style={mono(12, { color: palette.secondary, ls: 0.06 })}>AVAILABLE CLIMB</div>
@@ -410,7 +441,9 @@ const ClimbView = memo(function ClimbView({ color, mode, value, unit }: { color:
         {mode}
       </div>
       <div style={{ width: '100%', marginTop: 8 }}>
-        <FitText style={num(70, { color, height: 0.9 })}>{value}</FitText>
+        <FitText style={num(70, { color, height: 0.9 })}>
+          <LiveText select={climbValue} />
+        </FitText>
       </div>
       <div style={mono(14, { color })}>{unit}</div>
     </div>
@@ -460,25 +493,27 @@ function TempRow() {
 }
 
 function LiveTempCell({ label }: { label: TempLabel }) {
-  const { value, unit, color } = useAppValue((app) => tempView(app, label), sameFields);
-  return <TempCell label={label} value={value} unit={unit} color={color} />;
+  const { unit, color } = useAppValue((app) => tempView(app, label), sameUnitAndColor);
+  return <TempCell label={label} value={<LiveText select={(app) => tempView(app, label).value} style={num(34, { color })} />} unit={unit} color={color} />;
 }
+
+const sameUnitAndColor = (a: { unit: string; color: string }, b: { unit: string; color: string }) => a.unit === b.unit && a.color === b.color;
 
 const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 70, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
 const TEMP_RULE: CSSProperties = { width: 1, height: 48, background: palette.ink, flexShrink: 0 };
 const TEMP_LABEL = mono(12, { color: palette.secondary });
 
-const TempCell = memo(function TempCell({ label, value, unit, color }: { label: string; value: string; unit: string; color: string }) {
+function TempCell({ label, value, unit, color }: { label: string; value: ReactNode; unit: string; color: string }) {
   return (
     <div data-temp={label} role="group" aria-label={label} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 4px', height: 64, contain: 'strict' }}>
       <FitText style={TEMP_LABEL}>{label}</FitText>
       <FitText>
-        <span style={num(34, { color })}>{value}</span>
+        {value}
         {unit !== '' && <span style={num(18, { color })}>{unit}</span>}
       </FitText>
     </div>
   );
-});
+}
 
 type BottomLabel = 'VOLTS' | 'AMPS' | 'WATTS' | 'FPM/kW';
 
@@ -516,24 +551,21 @@ function BottomRow() {
 }
 
 function LiveBottomItem({ label }: { label: BottomLabel }) {
-  const value = useAppValue((app) => bottomText(app, label));
-  return <BottomItem label={label} value={value} />;
+  return <BottomItem label={label} value={<LiveText part="value" style={BOTTOM_VALUE} select={(app) => bottomText(app, label)} />} />;
 }
 
 const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 };
 const BOTTOM_LABEL = mono(12, { color: palette.secondary });
 const BOTTOM_VALUE = num(34, { w: 700 });
 
-const BottomItem = memo(function BottomItem({ label, value }: { label: string; value: string }) {
+function BottomItem({ label, value }: { label: string; value: ReactNode }) {
   return (
     <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
       <span style={BOTTOM_LABEL}>{label}</span>
-      <span data-part="value" style={BOTTOM_VALUE}>
-        {value}
-      </span>
+      {value}
     </div>
   );
-});
+}
 
 // ---------------------------------------------------------------------------------------------
 // Power-off dialog

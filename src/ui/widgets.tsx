@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { mono, num, palette } from '../theme/tokens';
 import { useHaptics } from './haptics_scope';
@@ -427,13 +428,13 @@ export function runTimeFontSize(text: string): number {
 }
 
 /** The big run-time read-out: each character in a fixed cell so digits do not shift. */
-export const RunTimeText = memo(function RunTimeText({ text }: { text: string }) {
+export const RunTimeText = memo(function RunTimeText({ text, ref }: { text: string; ref?: Ref<HTMLDivElement> }) {
   const size = runTimeFontSize(text);
   // Without a figure the dash glyphs are wider than digit cells and, run into the colon, look
   // like a picture: draw short bars inside the cells instead, spaced apart from the colon.
   const empty = !/[0-9]/.test(text);
   return (
-    <div role="img" aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
+    <div ref={ref} role="img" aria-label={text} data-size={size} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 72 }}>
       {Array.from(text).map((ch, index) => {
         const colon = ch === ':';
         const width = size * (colon ? (empty ? 0.45 : 0.27) : 0.5);
@@ -475,7 +476,7 @@ export interface Point {
 const ARC_START_DEG = 135;
 const ARC_SWEEP_DEG = 270;
 
-function clamp01(x: number): number {
+export function clamp01(x: number): number {
   return Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0;
 }
 
@@ -508,20 +509,19 @@ export interface ArcPainterProps {
   center: Point;
   radius: number;
   strokeWidth: number;
-  fraction: number;
-  color: string;
+  /** The value arc, drawn over the track and under the ticks. */
+  children?: ReactNode;
   ticks: readonly (readonly [Point, Point])[];
   width: number;
   height: number;
 }
 
-/** A 270° gauge: divider track, value arc in `color`, ink ticks. */
-export const ArcPainter = memo(function ArcPainter({ center, radius, strokeWidth, fraction, color, ticks, width, height }: ArcPainterProps) {
-  const f = clamp01(fraction);
+/** A 270° gauge: divider track, the caller's value arc, ink ticks. */
+export const ArcPainter = memo(function ArcPainter({ center, radius, strokeWidth, children, ticks, width, height }: ArcPainterProps) {
   return (
     <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }} aria-hidden>
       <path data-part="track" d={arcPath(center, radius, 1)} fill="none" stroke={palette.divider} strokeWidth={strokeWidth} strokeLinecap="butt" />
-      {f > 0 && <path data-part="value" data-fraction={f.toFixed(4)} d={arcPath(center, radius, f)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="butt" />}
+      {children}
       {ticks.map(([a, b], index) => (
         <line key={index} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={palette.ink} strokeWidth={3} />
       ))}
