@@ -27,16 +27,18 @@ const PIXEL_RATIO = 2.625;
 
 // Main-thread time counters (seconds) Chromium keeps per page: all tasks, and the script, style
 // and layout parts of them. What is left over is paint, compositing and the DevTools traffic.
-const COUNTERS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+// LayoutCount (a count, not seconds) tells how many frames a tick costs: each frame that shows a
+// changed figure lays out once.
+const COUNTERS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'LayoutCount'] as const;
 type Counter = (typeof COUNTERS)[number];
 type Counters = Record<Counter, number>;
-/** Per-tick milliseconds of each counter, each list sorted on its own. */
+/** Per-tick figures of each counter (milliseconds, or a count), each list sorted on its own. */
 type TickTimes = Record<Counter, number[]>;
 
 async function counters(session: CDPSession): Promise<Counters> {
   const { metrics } = await session.send('Performance.getMetrics');
   const value = (name: Counter) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { TaskDuration: value('TaskDuration'), ScriptDuration: value('ScriptDuration'), RecalcStyleDuration: value('RecalcStyleDuration'), LayoutDuration: value('LayoutDuration') };
+  return { TaskDuration: value('TaskDuration'), ScriptDuration: value('ScriptDuration'), RecalcStyleDuration: value('RecalcStyleDuration'), LayoutDuration: value('LayoutDuration'), LayoutCount: value('LayoutCount') };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,7 +78,7 @@ async function traceLongestTask(session: CDPSession, run: () => Promise<void>): 
  * sample into milliseconds per 100 ms tick (by the real time the sample spanned).
  */
 async function measureTicks(session: CDPSession, spanMs: number, during?: (until: number) => Promise<void>): Promise<TickTimes> {
-  const out: TickTimes = { TaskDuration: [], ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [] };
+  const out: TickTimes = { TaskDuration: [], ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [], LayoutCount: [] };
   const until = Date.now() + spanMs;
   const sampling = (async () => {
     let before = await counters(session);
@@ -86,7 +88,7 @@ async function measureTicks(session: CDPSession, spanMs: number, during?: (until
       const after = await counters(session);
       const now = Date.now();
       const ticks = (now - at) / TICK_MS;
-      for (const name of COUNTERS) out[name].push(((after[name] - before[name]) * 1000) / ticks);
+      for (const name of COUNTERS) out[name].push(((after[name] - before[name]) * (name === 'LayoutCount' ? 1 : 1000)) / ticks);
       before = after;
       at = now;
     }
@@ -282,7 +284,7 @@ function printCase(label: string, run: Run, blank: Run): void {
     `${label.padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
       `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
   );
-  console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}`);
+  console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}; layouts per tick ${part('LayoutCount')}`);
 }
 
 export default async function dashboardBench(): Promise<void> {

@@ -18,25 +18,20 @@ export function useLive<T>(select: (app: AppState) => T, apply: (value: T) => vo
   useLayoutEffect(() => {
     let shown = latest.current.select(app);
     let pending = false;
-    let live = true;
     latest.current.apply(shown);
     const update = () => {
       pending = false;
-      if (!live) return;
       const next = latest.current.select(app);
       if (latest.current.isEqual(shown, next)) return;
       shown = next;
       latest.current.apply(next);
     };
-    const unsubscribe = app.subscribe(() => {
+    // A write left pending at unmount finds its element's ref cleared and does nothing.
+    return app.subscribe(() => {
       if (pending) return;
       pending = true;
       queueMicrotask(update);
     });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
   }, [app]);
 }
 
