@@ -1,6 +1,7 @@
 // The in-flight page: battery ring, run time, climb, rpm, temperatures, electrics and alerts.
 // It keeps no state of its own: each part picks out the values it shows from AppState and
-// redraws only when those change, so a tick costs a few text updates rather than the page.
+// redraws only when those change; the figures that change every tick are written into the page
+// directly (live_dom), so a tick costs a few text updates rather than React renders.
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { SafetyFlag, TelemetryFlag } from '../protocol/harness_protocol';
 import { sameFields, useAppStateOnce, useAppValue, useValueOf } from '../state/app_scope';
@@ -276,7 +277,7 @@ const socPercent = (app: AppState) => `${Math.round(app.t?.socPct ?? 0)}%`;
 
 const socBadgeAt = (app: AppState) => arcPoint(clamp01((app.t?.socPct ?? 0) / 100));
 
-/** The state of charge on the ring at its exact value; the badge's box is the layout root of a move. */
+/** The state of charge at its exact place on the ring (the ring's end is drawn in steps). */
 function SocBadge() {
   const ref = useRef<HTMLDivElement>(null);
   useLive(socPercent, (text) => writeText(ref.current, text));
@@ -493,11 +494,12 @@ function TempRow() {
 }
 
 function LiveTempCell({ label }: { label: TempLabel }) {
-  const { unit, color } = useAppValue((app) => tempView(app, label), sameUnitAndColor);
+  const { unit, color } = useAppValue((app) => {
+    const { unit, color } = tempView(app, label);
+    return { unit, color };
+  }, sameFields);
   return <TempCell label={label} value={<LiveText select={(app) => tempView(app, label).value} style={num(34, { color })} />} unit={unit} color={color} />;
 }
-
-const sameUnitAndColor = (a: { unit: string; color: string }, b: { unit: string; color: string }) => a.unit === b.unit && a.color === b.color;
 
 const TEMP_ROW: CSSProperties = { flex: '1 1 0', minHeight: 70, borderTop: `3px solid ${palette.ink}`, display: 'flex', alignItems: 'center', overflow: 'hidden' };
 const TEMP_RULE: CSSProperties = { width: 1, height: 48, background: palette.ink, flexShrink: 0 };
