@@ -32,7 +32,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   const reported = useRef(0);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
-  // The pages built: from `span[0]` to `span[1]`. The resting page alone when still.
+  // The pages shown: from `span[0]` to `span[1]`. The resting page alone when still.
   const [span, setSpan] = useState<Span>([0, 0]);
   const spanRef = useRef<Span>([0, 0]);
   // Pages shown once stay built, hidden, when out of sight: hidden, they hold no subscriptions and
@@ -44,7 +44,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     spanRef.current = next;
     setSpan(next);
   }, []);
-  /** Widens the built pages to take in `from`..`to` (fractional page positions). */
+  /** Widens the shown pages to take in `from`..`to` (fractional page positions). */
   const uncover = useCallback(
     (from: number, to: number) => {
       const [lo, hi] = spanRef.current;
