@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, WebTones, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -73,7 +73,7 @@ function loadFonts(): Promise<unknown> {
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics, speech and tones are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
   if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
@@ -82,6 +82,7 @@ async function createPlatform(root: Root): Promise<Platform> {
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
     speech: new WebSpeech(),
+    tones: new WebTones(),
     pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }

@@ -48,6 +48,8 @@ import { AlertSet, configDiffers, setupChangeList, withDraftBattery } from './se
 import * as setup from './setup';
 import * as storage from './tools';
 import { NOT_CONNECTED, RUNNING_TEXT, STOP_RECORDING_FIRST } from './common';
+import { HomeWatch } from './navigation';
+import { VarioAudio } from './vario_audio';
 
 import type { SaveState } from './setup';
 export type { SaveState };
@@ -165,8 +167,10 @@ export class AppState extends Observable {
   storageDismissedAt = -1;
   fanTestOn = false;
 
-  // --- spoken alerts and vibration
+  // --- spoken alerts and vibration, vario tones, the way home
   readonly spoken: SpokenAlerts;
+  readonly varioAudio: VarioAudio;
+  readonly home = new HomeWatch();
 
   private readonly harnessListener = (): void => this._onHarnessChange();
   private readonly redraw = (): void => this.redrawSoon();
@@ -179,6 +183,7 @@ export class AppState extends Observable {
     this.flightStore = deps.flightStore;
     this.startedAt = Date.now();
     this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics);
+    this.varioAudio = new VarioAudio(deps.platform.tones);
   }
 
   override notify(): void {
@@ -311,6 +316,8 @@ export class AppState extends Observable {
     if (replay === undefined) this._record(sample);
     this.pauseWatch.tick(sample.t, this.recordingId !== undefined);
     this.spoken.observe(this);
+    this.home.observe(this);
+    this.varioAudio.observe(this);
     if (this.dashboardVisible || this.tickCount % 5 === 0) this.notify();
   }
 
@@ -643,6 +650,7 @@ export class AppState extends Observable {
     if (this.recordingId !== undefined) await this._stopFlight();
     if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
     this.tickTimer = undefined;
+    this.varioAudio.silence();
     await quietly(async () => {
       await this.harness.disconnect();
       await this.vario.disconnect();

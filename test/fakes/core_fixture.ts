@@ -17,6 +17,7 @@ import { FlightStore } from '../../src/state/flights/flight_store';
 import { AppSettings } from '../../src/state/setup/settings';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
+import { RecordingTones } from '../doubles/recording_tones';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
 
@@ -100,6 +101,7 @@ export interface Core {
   screen: RecordingScreen;
   speech: RecordingSpeech;
   haptics: RecordingHaptics;
+  tones: RecordingTones;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
   built: { kind: 'real' | 'demo'; links: LinkSet; deviceConfig?: HarnessConfig }[];
@@ -127,6 +129,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const screen = new RecordingScreen();
   const speech = new RecordingSpeech();
   const haptics = new RecordingHaptics();
+  const tones = new RecordingTones();
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
@@ -156,6 +159,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     ble,
     haptics,
     speech,
+    tones,
   };
   const app = new AppState(settings, { platform, links, flightStore: store });
   return {
@@ -166,6 +170,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     screen,
     speech,
     haptics,
+    tones,
     store,
     built,
     links: () => {

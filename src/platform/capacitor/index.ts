@@ -1,7 +1,7 @@
 // Builds the Android adapters from the native plugins. The database, the analysis worker and
 // haptics run inside the WebView exactly as in a browser, so the composition root passes in the
 // web ones (speech too, for now).
-import type { BackgroundWorker, Haptics, Platform, Speech, SqlDriver } from '../ports';
+import type { BackgroundWorker, Haptics, Platform, Speech, SqlDriver, ToneOutput } from '../ports';
 import { CapacitorBleCentral, type BleClientApi } from './ble';
 import { CapacitorDocuments, type FilePicker, type FilesystemApi, type ShareApi } from './documents';
 import { CapacitorLocationService, type GeolocationApi } from './location';
@@ -25,6 +25,8 @@ export interface SharedWebParts {
   haptics: Haptics;
   /** Android's WebView has no speechSynthesis: the web adapter then reports that no voice is available. */
   speech: Speech;
+  /** Web Audio runs in the WebView as in a browser. */
+  tones: ToneOutput;
   /** The WebView's own file picker (a file input), as the browser adapter opens it. */
   pickFile: FilePicker;
 }

@@ -12,6 +12,7 @@ import { radioSupport } from './radio_support';
 import { WebScreenAwake } from './screen';
 import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
+import { WebTones } from './tones';
 
 export interface WebPlatformOptions {
   /** Starts the worker that runs the flight analysis (it answers through serveBackgroundJobs). */
@@ -36,6 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     radios: radioSupport(),
     haptics: new WebHaptics(),
     speech: new WebSpeech(),
+    tones: new WebTones(),
   };
 }
 
@@ -50,3 +52,4 @@ export { WebPreferences } from './preferences';
 export { WebScreenAwake } from './screen';
 export { WebSqlDriver } from './sql';
 export { WebSpeech } from './speech';
+export { WebTones } from './tones';

@@ -170,6 +170,11 @@ export class SpokenAlerts {
     if (lowest !== undefined) this._say(spokenText.runTime(lowest), 'callout');
   }
 
+  /** A warning another feature raises (the way home): said as an alert, with the caution buzz. */
+  announce(text: string): void {
+    this._alert(text, 'caution');
+  }
+
   private _alert(text: string, kind: HapticAlert): void {
     this.haptics.alert(kind);
     this._say(text, 'alert');
