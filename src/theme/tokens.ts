@@ -18,6 +18,8 @@ export const palette = {
   white: argb(0xffffffff),
   secondary: argb(0xff55524b),
   alarmRed: argb(0xffcc2823),
+  /** Red that white text reads on at 7:1 and more. */
+  alarmRedDeep: argb(0xffa51d18),
   cautionOrange: argb(0xffde6f00),
   darkOrange: argb(0xff9a4a00),
   amber: argb(0xffde9300),

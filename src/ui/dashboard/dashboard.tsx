@@ -16,6 +16,7 @@ import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, ty
 import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, quantised } from './dashboard_values';
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
+import { HomeRow } from './home_row';
 
 
 export function DashboardScreen() {
@@ -33,6 +34,7 @@ export function DashboardScreen() {
       </div>
       <BatteryBlock />
       <ThrottleRow />
+      <HomeRow />
       <div style={MIDDLE}>
         <div style={RPM_SLOT}>
           <RpmGauge />

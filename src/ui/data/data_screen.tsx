@@ -10,7 +10,7 @@ import { mono, num, palette } from '../../theme/tokens';
 import { LogbookView } from './logbook_view';
 import { PAGE_DASHBOARD, useShowPage } from '../shell/navigation';
 import { Pill, RecPill } from './status_pill';
-import { TRACK_CHANNEL, TrackPanel } from './track_view';
+import { TRACK_CHANNEL, TrackPanel, type TrackHome } from './track_view';
 import { FitText, Tap } from '../controls';
 import { CHANNEL_TABLE, FOOTER_WINDOW, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
 import { Chart, Statistics } from './chart';
@@ -161,12 +161,32 @@ function SeriesView() {
   );
 }
 
+/** Launch, and the ring still reachable around the glider (to 100 m), as flat fields. */
+function liveHome(app: AppState) {
+  const launch = app.home.launch;
+  const reach = app.home.view?.reachableM;
+  const at = app.latestSample;
+  return {
+    launchLat: launch?.lat,
+    launchLon: launch?.lon,
+    lat: reach === undefined ? undefined : at?.lat,
+    lon: reach === undefined ? undefined : at?.lon,
+    radiusM: reach === undefined ? undefined : Math.max(100, Math.round(reach / 100) * 100),
+  };
+}
+
 /** The track in place of the chart; redrawn when the series or the units change. */
 function TrackSeries() {
   const app = useAppStateOnce();
   useAppValue((a) => ({ altFt: a.settings.altFt, tempF: a.settings.tempF, pmax: a.settings.pmax }), sameFields);
   const live = useAppValue((a) => a.selectedFlightId === 'live');
-  return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} />;
+  const h = useAppValue(liveHome, sameFields);
+  const home = useMemo<TrackHome | undefined>(() => {
+    if (!live || h.launchLat === undefined || h.launchLon === undefined) return undefined;
+    const ring = h.lat === undefined || h.lon === undefined || h.radiusM === undefined ? undefined : { lat: h.lat, lon: h.lon, radiusM: h.radiusM };
+    return { launch: { lat: h.launchLat, lon: h.launchLon }, ring };
+  }, [live, h.launchLat, h.launchLon, h.lat, h.lon, h.radiusM]);
+  return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} home={home} />;
 }
 
 function Footer() {

@@ -9,6 +9,7 @@ import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
 import { SpeechSection } from './speech_section';
+import { ToneSection } from './tone_section';
 import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
 
 const BOX_WIDTH = 74;
@@ -20,6 +21,7 @@ export function SettingsTab() {
       <UnitsSection />
       <AlertsSection />
       <SpeechSection />
+      <ToneSection />
       <MotorSection />
       <FanSection />
       <Section>

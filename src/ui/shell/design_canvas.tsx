@@ -4,8 +4,8 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export const DESIGN_WIDTH = 390;
-/** The height every page needs to show all of itself without scrolling. */
-export const PAGE_MIN_HEIGHT = 736;
+/** The height every page needs to show all of itself without scrolling (the dashboard's way-home row included). */
+export const PAGE_MIN_HEIGHT = 786;
 /** Below the pages in the pager: the row of page dots. */
 export const DOTS_AREA_HEIGHT = 24;
 const CANVAS_MIN_HEIGHT = PAGE_MIN_HEIGHT + DOTS_AREA_HEIGHT;
