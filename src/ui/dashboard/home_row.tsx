@@ -24,13 +24,19 @@ function homeLine(view: HomeView): string {
   const head = `HOME ${distanceText(view.distanceM)}`;
   if (minutes === undefined || minutes === 0) return head;
   if (!Number.isFinite(minutes)) return `${head} · no headway`;
-  return `${head} · ${Math.max(1, Math.ceil(minutes))} min at cruise`;
+  return `${head} · ${Math.max(1, Math.round(minutes))} min at cruise`;
 }
 
 export function marginText(minutes: number): string {
   if (!Number.isFinite(minutes)) return 'Margin —';
   const whole = Math.floor(minutes);
   return `Margin ${whole < 0 ? `\u2212${-whole}` : whole} min`;
+}
+
+/** The turn drawn, to 5°; straight behind is always 180. */
+function arrowStep(relativeDeg: number): number {
+  const deg = Math.round(relativeDeg / ARROW_STEP_DEG) * ARROW_STEP_DEG;
+  return deg === -180 ? 180 : deg;
 }
 
 export interface HomeRowView {
@@ -54,7 +60,7 @@ export function homeRowView(app: Pick<AppState, 'home' | 't' | 'runTimeMinutes'>
   const margin = view.marginMinutes;
   return {
     shown: true,
-    arrowDeg: rel === undefined ? undefined : Math.round(rel / ARROW_STEP_DEG) * ARROW_STEP_DEG,
+    arrowDeg: rel === undefined ? undefined : arrowStep(rel),
     compass: COMPASS[Math.round(view.bearingDeg / 45) % 8],
     home: homeLine(view),
     run: app.t === undefined ? undefined : `RUN ${fmtRunTime(app.runTimeMinutes)}`,
