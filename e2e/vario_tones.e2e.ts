@@ -7,8 +7,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { ToneShape } from '../src/platform/ports';
 import { TONE_TABLE, toneFor } from '../src/state/vario_audio';
 import { DEFAULT_TONES } from '../src/state/setup';
-import { launch, openDevPage, type AppPage } from './support/browser';
+import { appUrl, launch, openContext, openDevPage, type AppPage } from './support/browser';
 import type { PageRegistry } from './support/remote_ports';
+import { waitForHarness } from './support/pilot';
+import { screenshotPath } from './support/screenshots';
+import { enter, openTab, setupPage, showPage, storedSettings } from './setup_helpers';
 
 const RATE = 24_000;
 const SECONDS = 2.5;
@@ -143,5 +146,61 @@ describe('vario tones through Web Audio in Chromium', () => {
     expect(pitch(x, 1.6, 2.0)).toBeCloseTo(sink!.hz, -1);
     // Silent within a tenth of a second of being told.
     expect(Math.max(...x.slice(2.15 * RATE).map(Math.abs))).toBeLessThan(1e-3);
+  });
+});
+
+describe('vario tones in the app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('switched on by finger in SETTINGS, the demo climb beeps through the Web Audio graph', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser, { viewport: { width: 412, height: 915 } });
+    // The tone and beat oscillators are instrumented: every frequency the app schedules is kept.
+    await context.addInitScript(() => {
+      const scheduled: { type: string; hz: number }[] = [];
+      (globalThis as unknown as { __scheduled: typeof scheduled }).__scheduled = scheduled;
+      const Native = globalThis.OscillatorNode;
+      globalThis.OscillatorNode = class extends Native {
+        constructor(ctx: BaseAudioContext, options?: OscillatorOptions) {
+          super(ctx, options);
+          const type = options?.type ?? 'sine';
+          const param = this.frequency;
+          const setTarget = param.setTargetAtTime.bind(param);
+          param.setTargetAtTime = (hz: number, at: number, constant: number) => {
+            scheduled.push({ type, hz });
+            return setTarget(hz, at, constant);
+          };
+        }
+      };
+    });
+    const page = await newPage();
+    await page.goto(appUrl('?demo=1'));
+    await waitForHarness(page);
+    await showPage(page, 2);
+    await openTab(page, 'SETTINGS');
+    const toggle = setupPage(page).getByRole('button', { name: 'Climb tones', exact: true });
+    await toggle.scrollIntoViewIfNeeded();
+    await toggle.tap();
+    expect(await toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // The demo motor runs at 70 %: only a motor limit above that lets its climb sound.
+    await enter(page, 'Silent above throttle', '100');
+    await expect.poll(async () => (await storedSettings(page)).tones, { timeout: 10_000 }).toMatchObject({ on: true, motorPct: 100 });
+    const scheduled = () => page.evaluate(() => (globalThis as unknown as { __scheduled: { type: string; hz: number }[] }).__scheduled);
+    await expect.poll(async () => (await scheduled()).filter((s) => s.type === 'triangle').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const tones = (await scheduled()).filter((s) => s.type === 'triangle').map((s) => s.hz);
+    const beats = (await scheduled()).filter((s) => s.type === 'square').map((s) => s.hz);
+    // Climbing: beeps between the lowest and highest climb tone, at a climb's beat.
+    for (const hz of tones) expect(hz).toBeGreaterThanOrEqual(720);
+    for (const hz of tones) expect(hz).toBeLessThanOrEqual(1700);
+    for (const rate of beats) expect(rate).toBeGreaterThanOrEqual(1.7);
+    await toggle.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('settings_vario_tones') });
+    expect(pageErrors).toEqual([]);
+    await context.close();
   });
 });

@@ -68,8 +68,8 @@ export function ToneSection() {
             save();
           }}
         />
-        <Row label="Beeps from" sub="Climb" right={box('climbMs', 'Beeps from', climbUnit)} />
-        <Row label="Sink tone from" sub="Sink" right={box('sinkMs', 'Sink tone from', climbUnit)} />
+        <Row label="Beeps from" sub="Climbing at this or more" right={box('climbMs', 'Beeps from', climbUnit)} />
+        <Row label="Sink tone from" sub="Sinking at this or more" right={box('sinkMs', 'Sink tone from', climbUnit)} />
         <Row label="Volume" right={box('volume', 'Tone volume', '%')} />
         <Row label="Silent above throttle" sub="A running motor needs no climb beeps" right={box('motorPct', 'Silent above throttle', '%')} />
       </WhiteCard>
