@@ -142,8 +142,8 @@ export class AppSettings {
   }
 
   /**
-   * The speech switches and the vario tones came after every other key: each falls back on its own, so neither a bad
-   * value here nor a failure before it changes how the older keys read.
+   * The speech switches and the vario tones came after every other key: each falls back on its
+   * own, so neither a bad value here nor a failure before it changes how the older keys read.
    */
   private _readSpeech(text: string): void {
     let root: unknown;

@@ -161,17 +161,18 @@ function SeriesView() {
   );
 }
 
-/** Launch, and the ring still reachable around the glider (to 100 m), as flat fields. */
+/** Launch, and the ring still reachable around the glider (to 100 m; none once nothing is), as flat fields. */
 function liveHome(app: AppState) {
   const launch = app.home.launch;
-  const reach = app.home.view?.reachableM;
+  const metres = app.home.view?.reachableM;
+  const reach = metres === undefined || metres < 100 ? undefined : metres;
   const at = app.latestSample;
   return {
     launchLat: launch?.lat,
     launchLon: launch?.lon,
     lat: reach === undefined ? undefined : at?.lat,
     lon: reach === undefined ? undefined : at?.lon,
-    radiusM: reach === undefined ? undefined : Math.max(100, Math.round(reach / 100) * 100),
+    radiusM: reach === undefined ? undefined : Math.round(reach / 100) * 100,
   };
 }
 
