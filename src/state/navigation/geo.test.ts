@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, bearingDeg, destination, distanceM, turnDeg, type LatLon } from './geo';
+import { EARTH_RADIUS_M, bearingDeg, compassPoint, destination, distanceM, turnDeg, type LatLon } from './geo';
 
 // Published great-circle figures, in radians of arc so the radius used does not matter.
 // LAX–JFK is the worked example of the Aviation Formulary (0.623585 rad, initial course 66°).
@@ -52,6 +52,17 @@ describe('great-circle distance and bearing', () => {
         expect(bearingDeg(b, a)).toBeCloseTo(270, 6);
       }),
     );
+  });
+
+  it.each([
+    [0, 'N'],
+    [22, 'N'],
+    [23, 'NE'],
+    [270, 'W'],
+    [338, 'N'],
+    [-90, 'W'],
+  ])('%d° is %s', (deg, point) => {
+    expect(compassPoint(deg)).toBe(point);
   });
 
   it.each([

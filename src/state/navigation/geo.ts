@@ -17,6 +17,13 @@ export function normDeg(deg: number): number {
   return d < 0 ? d + 360 : d;
 }
 
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'];
+
+/** The nearest of the eight compass points. */
+export function compassPoint(deg: number): string {
+  return COMPASS[Math.round(normDeg(deg) / 45) % 8];
+}
+
 /** The signed turn from `fromDeg` to `toDeg`, −180 < result ≤ 180 (positive: to the right). */
 export function turnDeg(fromDeg: number, toDeg: number): number {
   const d = normDeg(toDeg - fromDeg);

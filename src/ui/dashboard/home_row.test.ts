@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeView } from '../../state/navigation';
 import { destination } from '../../state/navigation';
+import { windText } from '../data/data_screen';
 import { distanceText, homeRowView, marginText } from './home_row';
 
 describe('the way-home row', () => {
@@ -42,5 +43,12 @@ describe('the way-home row', () => {
   it('shows the compass point of launch while standing, and nothing without a position', () => {
     expect(homeRowView({ home: { view: view({ groundKmh: 0 }) } as never, t: undefined, runTimeMinutes: undefined })).toMatchObject({ arrowDeg: undefined, compass: 'W' });
     expect(homeRowView({ home: { view: undefined } as never, t: undefined, runTimeMinutes: undefined }).shown).toBe(false);
+  });
+});
+
+describe('the wind on the live track', () => {
+  it('reads the last circle’s wind, and nothing before one', () => {
+    expect(windText(undefined)).toBeUndefined();
+    expect(windText({ eastKmh: 8.5, northKmh: 8.5, speedKmh: 12.02, fromDeg: 225, airKmh: 36, at: 0 })).toBe('WIND 12 km/h from SW');
   });
 });

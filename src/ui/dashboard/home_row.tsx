@@ -5,13 +5,12 @@ import { memo, type CSSProperties } from 'react';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { fmtRunTime } from '../../state/common';
-import { marginLevel, type HomeView, type MarginLevel } from '../../state/navigation';
+import { compassPoint, marginLevel, type HomeView, type MarginLevel } from '../../state/navigation';
 import { mono, palette } from '../../theme/tokens';
 import { FitText } from '../controls';
 
 export const HOME_ROW_HEIGHT = 44;
 const ARROW_STEP_DEG = 5;
-const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'];
 
 export function distanceText(metres: number): string {
   if (metres < 995) return `${Math.round(metres / 10) * 10} m`;
@@ -61,7 +60,7 @@ export function homeRowView(app: Pick<AppState, 'home' | 't' | 'runTimeMinutes'>
   return {
     shown: true,
     arrowDeg: rel === undefined ? undefined : arrowStep(rel),
-    compass: COMPASS[Math.round(view.bearingDeg / 45) % 8],
+    compass: compassPoint(view.bearingDeg),
     home: homeLine(view),
     run: app.t === undefined ? undefined : `RUN ${fmtRunTime(app.runTimeMinutes)}`,
     margin: margin === undefined ? undefined : marginText(margin),

@@ -5,6 +5,7 @@ import { sameFields, useAppState, useAppStateOnce, useAppValue } from '../../sta
 import type { AppState } from '../../state/app_state';
 import { fmtClock, fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
+import { compassPoint, type Wind } from '../../state/navigation';
 import { Sample } from '../../state/live';
 import { mono, num, palette } from '../../theme/tokens';
 import { LogbookView } from './logbook_view';
@@ -161,6 +162,12 @@ function SeriesView() {
   );
 }
 
+/** "WIND 12 km/h from W", to the km/h and the compass point. */
+export function windText(wind: Wind | undefined): string | undefined {
+  if (wind === undefined) return undefined;
+  return `WIND ${Math.round(wind.speedKmh)} km/h from ${compassPoint(wind.fromDeg)}`;
+}
+
 /** Launch, and the ring still reachable around the glider (to 100 m; none once nothing is), as flat fields. */
 function liveHome(app: AppState) {
   const launch = app.home.launch;
@@ -173,6 +180,7 @@ function liveHome(app: AppState) {
     lat: reach === undefined ? undefined : at?.lat,
     lon: reach === undefined ? undefined : at?.lon,
     radiusM: reach === undefined ? undefined : Math.round(reach / 100) * 100,
+    wind: windText(app.home.wind),
   };
 }
 
@@ -185,8 +193,8 @@ function TrackSeries() {
   const home = useMemo<TrackHome | undefined>(() => {
     if (!live || h.launchLat === undefined || h.launchLon === undefined) return undefined;
     const ring = h.lat === undefined || h.lon === undefined || h.radiusM === undefined ? undefined : { lat: h.lat, lon: h.lon, radiusM: h.radiusM };
-    return { launch: { lat: h.launchLat, lon: h.launchLon }, ring };
-  }, [live, h.launchLat, h.launchLon, h.lat, h.lon, h.radiusM]);
+    return { launch: { lat: h.launchLat, lon: h.launchLon }, ring, wind: h.wind };
+  }, [live, h.launchLat, h.launchLon, h.lat, h.lon, h.radiusM, h.wind]);
   return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} home={home} />;
 }
 

@@ -59,6 +59,8 @@ function drawTrack(canvas: HTMLCanvasElement, W: number, H: number, layout: Trac
 export interface TrackHome {
   launch: { lat: number; lon: number };
   ring: TrackRing | undefined;
+  /** The wind from the last circle flown, as text; undefined until one is. */
+  wind: string | undefined;
 }
 
 function Marker({ point, part, label, children }: { point: { x: number; y: number }; part: string; label: string; children: ReactNode }) {
@@ -175,6 +177,11 @@ export function TrackPanel({ series, live, settings, home }: { series: readonly 
               </Marker>
             )}
             <div style={{ position: 'absolute', left: 6, top: 4, ...mono(11, { color: palette.secondary }) }}>N ↑</div>
+            {home?.wind && (
+              <div data-part="track-wind" style={{ position: 'absolute', left: 6, bottom: 6, ...mono(11) }}>
+                {home.wind}
+              </div>
+            )}
             {bar && (
               <div data-part="scale-bar" style={{ position: 'absolute', right: 8, bottom: 6, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
                 <span style={mono(10, { color: palette.ink })}>{bar.label}</span>
