@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ToneShape } from '../src/platform/ports';
-import { TONE_TABLE, toneFor } from '../src/state/vario_audio';
+import { toneFor } from '../src/state/vario_audio';
+import { TONE_TABLE } from '../test/fixtures/tone_table';
 import { DEFAULT_TONES } from '../src/state/setup';
 import { appUrl, launch, openContext, openDevPage, type AppPage } from './support/browser';
 import type { PageRegistry } from './support/remote_ports';

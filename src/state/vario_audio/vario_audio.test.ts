@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingTones } from '../../../test/doubles/recording_tones';
 import { DEFAULT_TONES, type ToneSettings } from '../setup';
 import { toneFor } from './tone';
-import { TONE_TABLE } from './tone_table';
+import { TONE_TABLE } from '../../../test/fixtures/tone_table';
 import { VarioAudio, type VarioAudioHost } from './vario_audio';
 
 class Host implements VarioAudioHost {
