@@ -2,10 +2,8 @@
 // cruise with the wind there is, and how much flying is left over once there (the margin).
 
 import { bearingDeg, distanceM, turnDeg, type LatLon } from './geo';
-import type { Wind } from './wind';
+import { MOVING_KMH, type Wind } from './wind';
 
-/** Below this ground speed the track says nothing and there is no cruise to speak of. */
-export const MOVING_KMH = 8;
 /** Closer than this the pilot is home. */
 const HOME_RADIUS_M = 50;
 export const MARGIN_AMBER_MIN = 5;

@@ -26,8 +26,8 @@ export interface Wind {
 
 /** A turn older than this is not one circle any more. */
 const WINDOW_MS = 120_000;
-/** Below this the track is noise (standing, or a fix without motion). */
-const MOVING_KMH = 8;
+/** Below this ground speed the track is noise (standing, or a fix without motion), km/h. */
+export const MOVING_KMH = 8;
 /** A larger change of track between two fixes is a gap, not a turn. */
 const MAX_STEP_DEG = 100;
 /** How far the vectors may scatter about the fitted circle, as a share of its radius. */
