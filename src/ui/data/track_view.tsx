@@ -161,14 +161,15 @@ export function TrackPanel({ series, live, settings, home }: { series: readonly 
           <>
             <canvas ref={canvas} data-part="track-canvas" style={{ position: 'absolute', left: 0, top: 0, width: size.w, height: size.h }} aria-label="Flight track" />
             {ring && <ReachRing layout={layout} ring={ring} />}
-            <Marker point={home ? layout.project(home.launch.lat, home.launch.lon) : points[0]} part="launch-marker" label="Launch">
-              <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
-                <path d="M9 2 L16 15 L2 15 Z" fill={palette.goodGreen} stroke={palette.white} strokeWidth={1.5} />
-              </svg>
-            </Marker>
             <Marker point={points[points.length - 1]} part="landing-marker" label="Landing">
               <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden>
                 <rect x={2} y={2} width={12} height={12} fill={palette.ink} stroke={palette.white} strokeWidth={1.5} />
+              </svg>
+            </Marker>
+            {/* Launch over the landing: on the live track that is where home is. */}
+            <Marker point={home ? layout.project(home.launch.lat, home.launch.lon) : points[0]} part="launch-marker" label="Launch">
+              <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
+                <path d="M9 2 L16 15 L2 15 Z" fill={palette.goodGreen} stroke={palette.white} strokeWidth={1.5} />
               </svg>
             </Marker>
             {pickedPoint && (
