@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -73,7 +73,7 @@ function loadFonts(): Promise<unknown> {
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
   if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
@@ -81,7 +81,6 @@ async function createPlatform(root: Root): Promise<Platform> {
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
-    speech: new WebSpeech(),
     pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }
@@ -114,6 +113,15 @@ async function lockPortrait(): Promise<void> {
 /** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (Capacitor.isNativePlatform()) {
+    // The native app carries its web bundle inside the APK: a cached copy would start an old
+    // bundle against a newer native side after an update. One an older version left is dropped.
+    void navigator.serviceWorker
+      .getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+      .catch(() => undefined);
+    return;
+  }
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     // A newly deployed version took over: restart into it now, or the next start uses it.

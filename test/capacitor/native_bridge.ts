@@ -101,8 +101,8 @@ export class ScriptedNative {
     if (raw.pluginId === 'Console' || raw.callbackId === undefined) return;
     const send = (result: Record<string, unknown>) => {
       const data = JSON.stringify({ callbackId: raw.callbackId, pluginId: raw.pluginId, methodName: raw.methodName, ...result });
-      // As the WebView delivers a native answer: on a later task, never inside the call.
-      setTimeout(() => bridge().onmessage?.({ data }), 0);
+      // Never inside the call itself, as from the WebView; a microtask, so fake timers leave it be.
+      queueMicrotask(() => bridge().onmessage?.({ data }));
     };
     let done = false;
     const call: NativeCall = {
