@@ -70,7 +70,8 @@ describe('BLE over the real BleClient', () => {
     let writtenAt: number | undefined;
     void ble.write(HARNESS, COMMAND, new Uint8Array([0x43, 0x01])).then(() => (writtenAt = Date.now()));
     await vi.advanceTimersByTimeAsync(200);
-    expect(writtenAt === undefined ? 'still waiting' : writtenAt - started).toBeLessThanOrEqual(200);
+    const waited = writtenAt === undefined ? Number.POSITIVE_INFINITY : writtenAt - started;
+    expect(waited).toBeLessThanOrEqual(200);
     expect(native.named('BluetoothLe.write')[0].options).toMatchObject({ deviceId: HARNESS, value: '4301' });
 
     await vi.advanceTimersByTimeAsync(12_000);
