@@ -57,7 +57,7 @@ export class CapacitorLocationService implements LocationService {
   watch(settings: LocationSettings, onPosition: (reading: LocationReading) => void, onError: (error: Error) => void): Unsubscribe {
     let cancelled = false;
     // A watch asks for the permission itself when it is missing: not while the host's dialogs are open.
-    const started = (this.gate?.passed() ?? Promise.resolve()).then(() =>
+    const begin = () =>
       this.geolocation.watchPosition(
         {
           enableHighAccuracy: settings.highAccuracy,
@@ -73,8 +73,8 @@ export class CapacitorLocationService implements LocationService {
           if (position) onPosition({ ...locationReading(position.coords), headingDeg: position.coords.course ?? Number.NaN });
           else onError(error instanceof Error ? error : new Error(String(error ?? 'position unavailable')));
         },
-      ),
-    );
+      );
+    const started = this.gate === undefined || this.gate.isOpen ? begin() : this.gate.passed().then(begin);
     started.catch((error: unknown) => {
       if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
     });
