@@ -191,17 +191,19 @@ fun main() {
     for ((name, case) in cases) {
         uncaught.clear()
         val probe = Probe()
-        val outcome = try {
+        var outcome = try {
             probe.case()
             settle()
             if (uncaught.isNotEmpty()) throw AssertionError("uncaught on a link thread: $uncaught")
             null
         } catch (error: Throwable) {
             error.message ?: error.toString()
-        } finally {
-            probe.link.shutdown()
-            waitFor("the readers of the case to end") { readers() == 0 }
         }
+        probe.link.shutdown()
+        // Sockets the link still holds are closed here, so a leftover reader ends with its case.
+        probe.radio.made.forEach { runCatching { it.close() } }
+        val leftover = runCatching { waitFor("the case's reading threads to end") { readers() == 0 } }.exceptionOrNull()
+        if (outcome == null && leftover != null) outcome = leftover.message
         if (outcome == null) {
             passed++
             println("  ok   $name")
