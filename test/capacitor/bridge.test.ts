@@ -27,6 +27,7 @@ function platform(): Platform {
 
 function script(grants: { bluetooth: boolean; location: boolean }) {
   native.calls.length = 0;
+  stored.clear();
   native
     .on('VeltoHost.grants', (call) => call.resolve(grants))
     .resolves('ForegroundService.requestPermissions', { display: 'granted' })
@@ -128,6 +129,7 @@ describe('start-up on Android: permissions, then the service, BLE and the GPS', 
     const request = host.invoke('velto/perm', 'request');
     await settle();
     await host.invoke('velto/fg', 'start', { text: 'Velto running — tap to open' });
+    await host.invoke('velto/fg', 'batteryExempt');
     const connect = ble.connect(HARNESS, { mtu: 247, timeoutMs: 12_000 });
     const stop = location.watch({ highAccuracy: true, distanceFilterM: 0, intervalMs: 200 }, () => undefined, () => undefined);
     await vi.advanceTimersByTimeAsync(5000);
@@ -143,7 +145,18 @@ describe('start-up on Android: permissions, then the service, BLE and the GPS', 
     // The two dialogs one after the other, then the rest, the service on its own channel.
     expect(trail.slice(0, 2)).toEqual(['VeltoHost.requestPermissions', 'ForegroundService.requestPermissions']);
     expect(trail.slice(2).sort()).toEqual(
-      ['BluetoothLe.connect', 'BluetoothLe.initialize', 'Geolocation.watchPosition', 'VeltoHost.grants', 'ForegroundService.createNotificationChannel', 'ForegroundService.startForegroundService'].sort(),
+      [
+        'BluetoothLe.connect',
+        'BluetoothLe.initialize',
+        'Geolocation.watchPosition',
+        'VeltoHost.grants',
+        'ForegroundService.createNotificationChannel',
+        'ForegroundService.startForegroundService',
+        'Preferences.get',
+        'BatteryOptimization.isBatteryOptimizationEnabled',
+        'Preferences.set',
+        'BatteryOptimization.requestIgnoreBatteryOptimization',
+      ].sort(),
     );
     expect(trail.indexOf('ForegroundService.createNotificationChannel')).toBeLessThan(trail.indexOf('ForegroundService.startForegroundService'));
     expect(native.named('ForegroundService.createNotificationChannel')[0].options).toMatchObject({ id: 'flight-recording', name: 'Flight recording', importance: 2 });
@@ -178,7 +191,6 @@ describe('start-up on Android: permissions, then the service, BLE and the GPS', 
   });
 
   it('shows the battery-exemption screen at one start only, and again when the pilot asks for it', async () => {
-    stored.clear();
     script({ bluetooth: true, location: true });
     await platform().host.invoke('velto/fg', 'batteryExempt');
     // The pilot declined; the next start does not ask again.

@@ -117,9 +117,13 @@ export class CapacitorNativeHost implements NativeHost {
         // holding up the caller: the request's end applies it.
         if (this.gate.isOpen) await this.applyService();
         return null;
-      case 'velto/fg batteryExempt':
-        await this.askBatteryExemption(argOf(args, 'again') === true);
+      case 'velto/fg batteryExempt': {
+        const again = argOf(args, 'again') === true;
+        // Its screen must not open over the permission dialogs either; start-up does not wait for them.
+        if (this.gate.isOpen) await this.askBatteryExemption(again);
+        else void this.gate.passed().then(() => this.askBatteryExemption(again)).catch(() => undefined);
         return null;
+      }
       case 'velto/fg exit':
         this.serviceText = undefined;
         await this.applyService().catch(() => undefined);
@@ -200,7 +204,6 @@ export class CapacitorNativeHost implements NativeHost {
   private async askBatteryExemption(again: boolean): Promise<void> {
     if (!again && (await this.plugins.preferences.get({ key: BATTERY_ASKED_KEY })).value !== null) return;
     if (!(await this.plugins.battery.isBatteryOptimizationEnabled()).enabled) return;
-    await this.gate.passed();
     await this.plugins.preferences.set({ key: BATTERY_ASKED_KEY, value: new Date().toISOString() });
     await this.plugins.battery.requestIgnoreBatteryOptimization();
   }
