@@ -98,7 +98,7 @@ function checkManifest() {
 }
 
 function kotlinc(args) {
-  // The compiler's own launcher script, run by the JDK on the PATH; no daemon, nothing downloaded.
+  // The compiler's entry point run straight on the JDK on the PATH: no daemon, nothing downloaded.
   return ['-cp', join(kotlinHome, 'lib/kotlin-compiler.jar'), 'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler', '-no-reflect', '-jvm-target', '17', ...args];
 }
 

@@ -2,7 +2,11 @@ package android.os;
 
 public class Build {
     public static class VERSION {
-        public static final int SDK_INT = 0;
+        // Set at run time on a phone, so no compile-time constant here either.
+        public static final int SDK_INT;
+        static {
+            SDK_INT = Integer.getInteger("sdk", 0);
+        }
     }
     public static class VERSION_CODES {
         public static final int O = 26;
