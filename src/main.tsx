@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
 import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
@@ -73,9 +72,17 @@ function loadFonts(): Promise<unknown> {
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 
+/** The native shell's platform ("android"), from the bridge Capacitor puts on the page before any
+ *  script runs; undefined in a browser. Read without importing @capacitor/core, which only the
+ *  Android adapters need. */
+function nativePlatform(): string | undefined {
+  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return bridge?.getPlatform?.();
+}
+
 /** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
-  if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
+  if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
   return createCapacitorPlatform(nativePlugins(), {
     sql: new WebSqlDriver(),
@@ -113,7 +120,7 @@ async function lockPortrait(): Promise<void> {
 /** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  if (Capacitor.isNativePlatform()) {
+  if (nativePlatform() === 'android') {
     // The native app carries its web bundle inside the APK: a cached copy would start an old
     // bundle against a newer native side after an update. One an older version left is dropped.
     void navigator.serviceWorker
