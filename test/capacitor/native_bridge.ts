@@ -47,7 +47,22 @@ function pluginMethods(texts: string[]): MethodHeader[] {
 
 const baseMethods = pluginMethods([readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java'), 'utf8')]);
 
-function header(name: string): { name: string; methods: MethodHeader[] } {
+export interface PluginHeader {
+  name: string;
+  methods: MethodHeader[];
+}
+
+/** The headers Capacitor's Android side would put on the page for these plugins. */
+export function pluginHeaders(names: string[] = Object.keys(NATIVE_SOURCES)): PluginHeader[] {
+  return names.map(header);
+}
+
+/** Capacitor's own bridge script, as the Android WebView injects it. */
+export function nativeBridgeScript(): string {
+  return readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+}
+
+function header(name: string): PluginHeader {
   const own = pluginMethods(sourceFiles(join(root, NATIVE_SOURCES[name])).map((file) => readFileSync(file, 'utf8')));
   // A plugin's own methods take the place of the base class's of the same name.
   return { name, methods: [...own, ...baseMethods.filter((base) => !own.some((m) => m.name === base.name))] };
@@ -145,8 +160,7 @@ export function installNativeBridge(plugins: string[] = Object.keys(NATIVE_SOURC
   const native = new ScriptedNative();
   const scope = globalThis as unknown as Record<string, unknown>;
   scope.androidBridge = { postMessage: (message: string) => native.receive(message) } satisfies AndroidBridge;
-  scope.Capacitor = { PluginHeaders: plugins.map(header) };
-  const script = readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
-  new Function(script)();
+  scope.Capacitor = { PluginHeaders: pluginHeaders(plugins) };
+  new Function(nativeBridgeScript())();
   return native;
 }
