@@ -21,7 +21,7 @@ const CONNECTED_DEVICE = 0x10;
 const stored = new Map<string, string>();
 
 function platform(): Platform {
-  const inWebView = {} as Parameters<typeof createCapacitorPlatform>[1];
+  const inWebView = { pickFile: async () => undefined } as unknown as Parameters<typeof createCapacitorPlatform>[1];
   return createCapacitorPlatform(nativePlugins(), inWebView);
 }
 
@@ -199,6 +199,23 @@ describe('start-up on Android: permissions, then the service, BLE and the GPS', 
     expect(stored.has(BATTERY_ASKED_KEY)).toBe(true);
     await platform().host.invoke('velto/fg', 'batteryExempt', { again: true });
     expect(native.named('BatteryOptimization.requestIgnoreBatteryOptimization')).toHaveLength(2);
+  });
+});
+
+describe('exports over the real Filesystem and Share plugins', () => {
+  it('writes to the cache directory, which needs no storage permission, and shares from there', async () => {
+    script({ bluetooth: true, location: true });
+    const uri = 'file:///data/user/0/app.velto.companion/cache/velto/2026-12-20-1.igc';
+    native.resolves('Filesystem.writeFile', { uri });
+    native.resolves('Filesystem.stat', { type: 'file', size: 12, ctime: 0, mtime: 0, uri, name: '2026-12-20-1.igc' });
+    native.resolves('Share.share', { activityType: 'com.google.android.gm' });
+    const { documents } = platform();
+    await documents.writeFile('2026-12-20-1.igc', 'AXXX\r\n');
+    const outcome = await documents.share('Flight of 20 Dec', [{ name: '2026-12-20-1.igc', mimeType: 'text/plain' }]);
+    expect(native.named('Filesystem.writeFile')[0].options).toMatchObject({ path: 'velto/2026-12-20-1.igc', directory: 'CACHE' });
+    expect(native.named('Filesystem.stat')[0].options).toMatchObject({ directory: 'CACHE' });
+    expect(native.named('Share.share')[0].options).toMatchObject({ files: [uri] });
+    expect(outcome.shared).toEqual(['2026-12-20-1.igc']);
   });
 });
 

@@ -16,6 +16,8 @@ const NATIVE_SOURCES: Record<string, string> = {
   BatteryOptimization: 'node_modules/@capawesome-team/capacitor-android-battery-optimization/android/src/main',
   TextToSpeech: 'node_modules/@capacitor-community/text-to-speech/android/src/main',
   Preferences: 'node_modules/@capacitor/preferences/android/src/main',
+  Filesystem: 'node_modules/@capacitor/filesystem/android/src/main',
+  Share: 'node_modules/@capacitor/share/android/src/main',
   VeltoHost: 'android/app/src/main/java/app/velto/companion',
 };
 
