@@ -103,11 +103,14 @@ export async function openFlightPage(): Promise<FlightPage> {
     env: { ...process.env, DISPLAY: x.display },
     stdio: 'ignore',
   });
+  const exited = new Promise((resolve) => chromium.once('exit', resolve));
   const cleanUp = async () => {
     chromium.kill();
+    // The profile is removed only once Chromium has stopped writing to it.
+    await Promise.race([exited, pause(5000)]);
     x.stop();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   };
   try {
     const http = `http://127.0.0.1:${debugPort}/json`;
