@@ -686,6 +686,10 @@ export class AppState extends Observable {
     demo.demoRecharge(this);
   }
 
+  demoKillSwitch(): boolean | undefined {
+    return demo.demoKillSwitch(this);
+  }
+
   // =============================================================================================
   // Harness tools
 

@@ -88,3 +88,11 @@ export function demoRecharge(app: DemoHost): void {
   harness.soc = 1.0;
   harness.overheat = false;
 }
+
+/** Flips the simulated kill switch; the new position (true = off), or absent in real mode. */
+export function demoKillSwitch(app: DemoHost): boolean | undefined {
+  const harness = app.demoHarness;
+  if (harness === undefined) return undefined;
+  harness.killSwitchOff = !harness.killSwitchOff;
+  return harness.killSwitchOff;
+}

@@ -101,6 +101,14 @@ function DemoSection() {
         )}
         {demo && <ThrottleRow throttle={demo.throttle} onChange={(x) => app.demoThrottle(x)} />}
         {demo && (
+          <Row
+            label="Kill switch (demo)"
+            sub={demo.killSwitchOff ? 'OFF · the Velto holds the motor at 0 %' : 'ON · the motor may run'}
+            right={<InkSwitch on={!demo.killSwitchOff} />}
+            onTap={hook(() => app.demoKillSwitch())}
+          />
+        )}
+        {demo && (
           <div style={{ display: 'flex', gap: 8, padding: '10px 0' }}>
             <DemoButton text="DRAIN 18%" onTap={hook(() => app.demoDrain())} />
             <DemoButton text={demo.overheat ? 'COOL PACKS' : 'OVERHEAT'} onTap={hook(() => app.demoOverheat())} />
