@@ -24,6 +24,8 @@ export interface DemoHost {
   _connectRemembered(): void;
 }
 
+export { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../sources/demo_storage';
+
 /** Shown when the switch could not be stored: the pilot keeps the links in use. */
 export const DEMO_SWITCH_FAILED = 'Could not save the setting: demo mode unchanged';
 
