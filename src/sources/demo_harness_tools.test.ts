@@ -198,11 +198,12 @@ describe('storage discharge', () => {
     expect(Date.now() - 5_000_000).toBeLessThan(120_000);
   });
 
-  it.each([
-    ['the stop command', 2, async (link: FakeHarnessLink) => void (await command(link, 0x41))],
-    ['the throttle', 4, async (link: FakeHarnessLink) => void (link.throttle = 0.3)],
-    ['the kill switch', 5, async (link: FakeHarnessLink) => void (link.killSwitchOff = true)],
-  ] as const)('stops on %s with the harness reason', async (_name, code, act) => {
+  const stops: [string, number, (link: FakeHarnessLink) => Promise<unknown>][] = [
+    ['the stop command', 2, (link) => command(link, 0x41)],
+    ['the throttle', 4, async (link) => (link.throttle = 0.3)],
+    ['the kill switch', 5, async (link) => (link.killSwitchOff = true)],
+  ];
+  it.each(stops)('stops on %s with the harness reason', async (_name, code, act) => {
     const link = await connectedDemo();
     link.throttle = 0;
     await tick(100);
