@@ -114,10 +114,6 @@ export class DemoFlight {
     return this.motorW ?? demoPowerAt(this.throttle);
   }
 
-  get onGround(): boolean {
-    return this.phase !== 'air';
-  }
-
   get lat(): number {
     return DEMO_FIELD.lat + this.y / M_PER_DEG_LAT;
   }
@@ -149,16 +145,6 @@ export class DemoFlight {
   /** The airspeed a vario's probe reads, km/h: on the ground, the speed of the run. */
   get airKmh(): number {
     return (this.phase === 'air' ? this.airMs : this.rollMs) * KMH_PER_MS;
-  }
-
-  /** Height above the field, m. */
-  get aglM(): number {
-    return this.altM - DEMO_FIELD.elevM;
-  }
-
-  /** Distance from the launch point, m. */
-  get fromFieldM(): number {
-    return Math.hypot(this.x, this.y);
   }
 
   private step(): void {

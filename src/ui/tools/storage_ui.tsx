@@ -99,6 +99,7 @@ export function StorageSection() {
       <Tap height={60} radius={14} border={palette.ink} label={startLabel} onTap={connected ? () => void startStorageFlow(screen, app) : undefined}>
         <span style={mono(15)}>{startLabel}</span>
       </Tap>
+      {app.demoHarness !== undefined && <Note label="demo storage note">{DEMO_TIME_NOTE + ' — the run takes a tenth of its estimate'}</Note>}
       {layers}
     </div>
   );
