@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { command, connectedDemo, tick } from '../../test/fakes/demo_harness_steps';
 import { defaultHarnessConfig, type HarnessTelemetry } from '../protocol/harness_protocol';
 import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, FakeHarnessLink, motorTestLevel, seededRandom } from './demo_harness';
 
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function connectedDemo(): Promise<FakeHarnessLink> {
-  const link = new FakeHarnessLink(defaultHarnessConfig);
-  const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
-  await tick(900);
-  await done;
-  return link;
-}
 
 /** Steps until `until` holds for the latest frame (at most `maxSteps` steps); returns the frames seen. */
 async function stepUntil(link: FakeHarnessLink, until: (t: HarnessTelemetry) => boolean, maxSteps = 2000): Promise<HarnessTelemetry[]> {
@@ -21,12 +13,6 @@ async function stepUntil(link: FakeHarnessLink, until: (t: HarnessTelemetry) => 
     if (until(link.telemetry!)) return frames;
   }
   throw new Error('condition never reached');
-}
-
-async function command(link: FakeHarnessLink, code: number, args?: number[]) {
-  const result = link.command(code, args);
-  await tick(300);
-  return result;
 }
 
 const hotCut = (t: HarnessTelemetry) => (t.flags & 0x8000) !== 0;

@@ -1,24 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultHarnessConfig } from '../protocol/harness_protocol';
+import { command, connectedDemo, tick } from '../../test/fakes/demo_harness_steps';
 import { ClimbEq, gliderSaveArgs, PowerEq, powerUnitSaveArgs } from '../protocol/profiles';
-import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, FakeHarnessLink } from './demo_harness';
+import type { FakeHarnessLink } from './demo_harness';
 import { DEMO_SAVED_EQ } from './demo_profiles';
-
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function connectedDemo(): Promise<FakeHarnessLink> {
-  const link = new FakeHarnessLink(defaultHarnessConfig);
-  const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
-  await tick(900);
-  await done;
-  return link;
-}
-
-async function command(link: FakeHarnessLink, code: number, args?: number[]) {
-  const result = link.command(code, args);
-  await tick(300);
-  return result;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -152,7 +152,7 @@ describe('FakeGps', () => {
     await gps.start();
     expect(notes).toBe(1);
     expect(gps.fix).toBeUndefined();
-    gps.throttle = 1;
+    gps.flight.throttle = 1;
     expect(flight.throttle).toBe(1);
     vi.advanceTimersByTime(60_000);
     const fix = gps.fix!;

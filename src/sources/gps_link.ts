@@ -92,16 +92,9 @@ export class PhoneGps extends GpsLinkBase {
 export class FakeGps extends GpsLinkBase {
   private timer: ReturnType<typeof setInterval> | undefined;
 
+  /** What it reports; the demo throttle steers it (shared with the other demo links in the app). */
   constructor(readonly flight: DemoFlight = new DemoFlight()) {
     super();
-  }
-
-  /** The pilot's throttle lever, shared with the other demo links through the flight. */
-  get throttle(): number {
-    return this.flight.throttle;
-  }
-  set throttle(x: number) {
-    this.flight.throttle = x;
   }
 
   async start(): Promise<void> {

@@ -480,7 +480,7 @@ describe('demo vario', () => {
     void link.connect(DEMO_VARIO);
     await tick(800 + 60_000);
     expect(link.readings.varioMs!).toBeGreaterThan(0.5);
-    link.throttle = 0;
+    link.flight.throttle = 0;
     await tick(600_000);
     expect(link.flight.phase).toBe('ground');
     const r = link.readings;

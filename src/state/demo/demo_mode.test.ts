@@ -140,8 +140,8 @@ describe('demo hooks', () => {
     const version = core.app.version;
     core.app.demoThrottle(0.4);
     expect(sim.throttle).toBe(0.4);
-    expect((core.app.vario as FakeVarioLink).throttle).toBe(0.4);
-    expect((core.app.gps as FakeGps).throttle).toBe(0.4);
+    expect((core.app.vario as FakeVarioLink).flight.throttle).toBe(0.4);
+    expect((core.app.gps as FakeGps).flight.throttle).toBe(0.4);
     expect(core.app.version).toBe(version + 1);
     await run(core.app.powerOff(), 100);
   });

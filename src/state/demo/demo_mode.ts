@@ -66,8 +66,8 @@ export async function setDemoMode(app: DemoHost, on: boolean): Promise<string | 
 export function demoThrottle(app: DemoHost, x: number): void {
   const harness = app.demoHarness;
   if (harness !== undefined) harness.throttle = x;
-  if (app.vario instanceof FakeVarioLink) app.vario.throttle = x;
-  if (app.gps instanceof FakeGps) app.gps.throttle = x;
+  if (app.vario instanceof FakeVarioLink) app.vario.flight.throttle = x;
+  if (app.gps instanceof FakeGps) app.gps.flight.throttle = x;
   app.notify();
 }
 
