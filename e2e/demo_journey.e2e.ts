@@ -48,6 +48,22 @@ async function setThrottle(page: Page, scope: Locator, pct: number): Promise<voi
   await until(async () => Math.round(Number(await slider.inputValue()) * 100), (v) => Math.abs(v - pct) <= 2);
 }
 
+/** The screen as it stands, at the journey's size and on a small and a large phone. */
+async function pictures(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name) });
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width, height });
+    // The canvas rescales on the next frames, which run on the page's clock.
+    await page.clock.runFor(100);
+    await page.screenshot({ path: screenshotPath(`${name}_${width}`) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.runFor(100);
+}
+
 /** Runs app time in slices, so that the page keeps drawing between them. */
 async function fly(page: Page, ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 10_000) await page.clock.runFor(Math.min(10_000, left));
@@ -85,7 +101,7 @@ describe('demo mode, every screen', () => {
     const slot = data.locator('[data-part="selector"] [aria-label^="Flight "]');
     await fingerTap(page, slot);
     await until(() => data.locator('[data-part="chart-end"]').innerText(), (v) => /^\d+:\d\d$/.test(v));
-    await page.screenshot({ path: screenshotPath('demo_flight_data') });
+    await pictures(page, 'demo_flight_data');
     const downloads: Promise<{ name: string; text: string }>[] = [];
     const onDownload = (d: import('playwright-core').Download) =>
       downloads.push(
@@ -110,7 +126,7 @@ describe('demo mode, every screen', () => {
     await gliders.getByRole('region', { name: 'active glider' }).waitFor();
     const proposed = gliders.getByText(/^\d+ fpm @ 9\.0 kW$/);
     await until(() => proposed.count(), (n) => n === 2, 20_000);
-    await page.screenshot({ path: screenshotPath('demo_glider_proposed') });
+    await pictures(page, 'demo_glider_proposed');
 
     const save = button(gliders, 'SAVE TO VELTO').first();
     await fingerTap(page, save);
@@ -167,7 +183,7 @@ describe('demo mode, every screen', () => {
     await fingerTap(page, kill);
     await page.clock.runFor(3000);
     await cal.getByText('PASS — kill switch works').waitFor();
-    await page.screenshot({ path: screenshotPath('demo_cal_pass') });
+    await pictures(page, 'demo_cal_pass');
     await fingerTap(page, kill);
     await page.clock.runFor(600);
     await fingerTap(page, button(cal, 'FINISH'));
@@ -190,18 +206,21 @@ describe('demo mode, every screen', () => {
     await fingerTap(page, button(checklist, 'HOLD 3 s TO START'), 3300);
     await checklist.waitFor({ state: 'detached' });
     await until(() => overlay(page).getAttribute('data-phase'), (p) => p === 'awaitOk');
+    // From here app time moves only when the journey says: a slow machine must not add to the run.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1500);
     expect(await overlay(page).innerText()).toContain('demo: the Velto presses its own OK');
     await page.clock.runFor(8000);
     await until(() => overlay(page).getAttribute('data-phase'), (p) => p === 'discharge');
     expect(await overlay(page).innerText()).toContain('demo: 1 minute stands for 10');
-    await page.screenshot({ path: screenshotPath('demo_storage_discharging') });
+    await pictures(page, 'demo_storage_discharging');
     const phases = new Set<string>();
     for (let i = 0; i < 120 && (await overlay(page).getAttribute('data-phase')) !== 'done'; i++) {
       await page.clock.runFor(1000);
       phases.add((await overlay(page).getAttribute('data-phase')) ?? '');
     }
+    if (!phases.has('done')) throw new Error('the storage run ended otherwise: ' + (await overlay(page).innerText()));
     expect([...phases]).toEqual(expect.arrayContaining(['rest', 'finalRest', 'done']));
-    await page.screenshot({ path: screenshotPath('demo_storage_done') });
+    await pictures(page, 'demo_storage_done');
     await fingerTap(page, overlay(page));
     await overlay(page).waitFor({ state: 'detached' });
 
