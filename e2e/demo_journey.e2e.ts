@@ -117,7 +117,10 @@ describe('demo mode, every screen', () => {
     expect(trimmed.filtered.some((f) => (f as { stateFlight?: boolean }).stateFlight)).toBe(true);
     expect(trimmed.ll[0].launch).toBeGreaterThan(0);
     expect(best.score).toBeGreaterThan(0);
-    await data.locator('[aria-label="track"], [data-part="track"]').first().scrollIntoViewIfNeeded().catch(() => undefined);
+    // The track: out into the wind, a circuit, and back to the field.
+    await fingerTap(page, button(data, 'Track'));
+    await page.clock.runFor(500);
+    await pictures(page, 'demo_flight_track');
 
     // --- The glider screen: the demo glider's saved curve and the one this flight proposes.
     await showPage(page, 2);
