@@ -18,7 +18,7 @@ import {
 } from '../protocol/harness_protocol';
 import { DemoFlight } from './demo_flight';
 import { DemoProfileStore, isProfileCommand } from './demo_profiles';
-import { DEMO_TIME_SCALE, DemoStorage } from './demo_storage';
+import { DEMO_TIME_SCALE, DemoStorage, type StorageConditions } from './demo_storage';
 import { HarnessLinkBase } from './harness_base';
 import { delay } from './link_util';
 import type { FoundDevice } from './links';
@@ -280,7 +280,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
     }
   }
 
-  private storageConditions() {
+  private storageConditions(): StorageConditions {
     const chem = chemistryInfo[this._deviceConfig.chemistry];
     return {
       restCellV: chem.emptyCellV + (chem.fullCellV - chem.emptyCellV) * this.soc,
