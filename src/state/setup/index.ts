@@ -2,3 +2,4 @@
 export * from './settings';
 export * from './setup_changes';
 export * from './setup_save';
+export * from './setting_rules';
