@@ -58,10 +58,13 @@ export function storageStartArgs(capPct: number, targetV: number): number[] {
 export async function startStorage(app: StorageHost): Promise<string | undefined> {
   if (!app._connected) return NOT_CONNECTED;
   const target = app.storageTargetV;
+  // The last run's result, already tapped away, must not come back if this start is refused.
+  const dismissed = app.storageDismissedAt;
   app.storageDismissedAt = -1;
   startHeartbeat(app);
   const result = await ackOf(() => app.harness.command(Cmd.storageStart, storageStartArgs(app.settings.stCap, target)));
   if (result === 'ok') return undefined;
+  if (app.storageDismissedAt === -1) app.storageDismissedAt = dismissed;
   stopHeartbeat(app);
   return result === 'outOfRange' ? storageRefusedText(target) : ackText(result);
 }
