@@ -24,7 +24,7 @@ import { DEMO_VARIO } from '../sources/vario_link';
 import { REPLAY_REFUSED, type ReplaySpeed } from '../sources/replay_source';
 import * as backups from './backup';
 import { maxRpm } from './common';
-import { availableClimbFt, climbAtFullPower, climbProvisional, estimateSocText } from './learning';
+import { availableClimbFt, climbAtFullPower, climbProvisional, estimateSocText, motorHold, type MotorHold } from './learning';
 import * as demo from './demo';
 import { AlertLatch, DisplayFilters, Ema, RUNNING_W, TrailingMean } from './live';
 import type { FlightStore, FlightSummary } from './flights';
@@ -446,8 +446,13 @@ export class AppState extends Observable {
     storage.dismissStorageResult(this);
   }
 
+  /** Why the harness holds the motor now (the reserve it took, else the one it is sent), if it does. */
+  get motorHold(): MotorHold | undefined {
+    return motorHold(this.t, (this.alertsOnDevice ?? this.alertsWanted).reservePct);
+  }
+
   get availableClimbFtValue(): number | undefined {
-    return availableClimbFt(this.t, this.cfg, this.settings);
+    return this.motorHold === undefined ? availableClimbFt(this.t, this.cfg, this.settings) : undefined;
   }
 
   get climbAtFullPower(): boolean {
