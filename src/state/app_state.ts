@@ -127,6 +127,7 @@ export class AppState extends Observable {
   pendingSamples: Sample[] = [];
   motionTicks = 0;
   stillTicks = 0;
+  awaitingStill = false;
   readonly motion = new Sustained();
   readonly stillness = new Sustained();
   readonly pauseWatch = new PauseWatch();
@@ -476,6 +477,11 @@ export class AppState extends Observable {
 
   _stopFlight(): Promise<void> {
     return recorder.stopFlight(this);
+  }
+
+  /** The REC pill's stop, once the pilot has confirmed it. */
+  stopRecording(): Promise<void> {
+    return recorder.stopRecording(this);
   }
 
   /** Learning on a finished flight; never rejects, nobody waits for it. */

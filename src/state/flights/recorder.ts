@@ -27,6 +27,8 @@ export interface RecorderHost {
   pendingSamples: Sample[];
   motionTicks: number;
   stillTicks: number;
+  /** Set by a stop the pilot asked for: no new flight starts until a still sample has been seen. */
+  awaitingStill: boolean;
   flights: FlightSummary[];
   selectedFlightId: string;
   _storeWrites: Promise<unknown>;
@@ -83,6 +85,12 @@ export function record(app: RecorderHost, sample: Sample): void {
   const movingMs = app.motion.update(sample.t, moving);
   const stillMs = app.stillness.update(sample.t, still);
   if (id === undefined || start === undefined) {
+    // Stopped by hand while still moving: going on moving is the same flight, not a new one.
+    if (app.awaitingStill) {
+      if (still) app.awaitingStill = false;
+      app.motion.reset();
+      return;
+    }
     app.motionTicks = moving ? app.motionTicks + 1 : 0;
     if (movingMs >= START_MS) void app._startFlight();
     return;
@@ -128,6 +136,13 @@ export async function startFlight(app: RecorderHost): Promise<void> {
   } catch {
     // The recorder already switched state; detection and recording go on with the next tick.
   }
+}
+
+/** The pilot's own stop: ends the flight, and the next one waits until the pilot has been still. */
+export function stopRecording(app: RecorderHost): Promise<void> {
+  if (app.recordingId === undefined) return Promise.resolve();
+  app.awaitingStill = true;
+  return app._stopFlight();
 }
 
 export async function stopFlight(app: RecorderHost): Promise<void> {

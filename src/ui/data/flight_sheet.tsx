@@ -2,7 +2,7 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
-import { fmtDate, fmtMmSs } from '../../state/common';
+import { STOP_RECORDING_FIRST, fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { mono, palette } from '../../theme/tokens';
 import { Dialog, Overlay } from '../controls/overlay';
@@ -75,7 +75,15 @@ export function Line({ left, right, style }: { left: ReactNode; right: string; s
   );
 }
 
-export function ConfirmDelete({ flight, onAnswer }: { flight: FlightSummary; onAnswer: (yes: boolean) => void }) {
+export function ConfirmDelete({ flight, recording, onAnswer }: { flight: FlightSummary; recording: boolean; onAnswer: (yes: boolean) => void }) {
+  // The flight in the air cannot go: say why in place of the button.
+  if (recording) {
+    return (
+      <Dialog title="Flight being recorded" onDismiss={() => onAnswer(false)} actions={[{ label: 'OK', onPress: () => onAnswer(false) }]}>
+        {`${fmtDate(flight.started)} · ${flight.site}\nThis flight is still being recorded, so it cannot be deleted yet. ${STOP_RECORDING_FIRST}, or land: it can be deleted once it has ended.`}
+      </Dialog>
+    );
+  }
   return (
     <Dialog
       title="Delete flight?"
