@@ -2,4 +2,6 @@
 export * from './settings';
 export * from './setup_changes';
 export * from './setup_save';
+export * from './pairing';
+export * from './sensor_roles';
 export * from './setting_rules';
