@@ -122,7 +122,7 @@ describe('the flight being recorded', () => {
     await fingerHold(page, row, 800);
     const why = page.getByRole('dialog', { name: 'Flight being recorded' });
     await page.clock.runFor(500);
-    expect(await why.innerText()).toContain('This flight is still being recorded, so it cannot be deleted yet. Stop the recording first: hold the REC pill, or land');
+    expect(await why.innerText()).toContain('This flight is still being recorded, so it cannot be deleted yet. It can be once it has ended: after landing, or after a hold on the REC pill.');
     expect(await why.getByRole('button', { name: 'DELETE' }).count()).toBe(0);
     await page.screenshot({ path: screenshotPath('delete_while_recording') });
     await fingerTap(page, why.getByRole('button', { name: 'OK', exact: true }));

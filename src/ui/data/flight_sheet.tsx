@@ -2,7 +2,7 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
-import { STOP_RECORDING_FIRST, fmtDate, fmtMmSs } from '../../state/common';
+import { fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { mono, palette } from '../../theme/tokens';
 import { Dialog, Overlay } from '../controls/overlay';
@@ -80,7 +80,7 @@ export function ConfirmDelete({ flight, recording, onAnswer }: { flight: FlightS
   if (recording) {
     return (
       <Dialog title="Flight being recorded" onDismiss={() => onAnswer(false)} actions={[{ label: 'OK', onPress: () => onAnswer(false) }]}>
-        {`${fmtDate(flight.started)} · ${flight.site}\nThis flight is still being recorded, so it cannot be deleted yet. ${STOP_RECORDING_FIRST}, or land: it can be deleted once it has ended.`}
+        {`${fmtDate(flight.started)} · ${flight.site}\nThis flight is still being recorded, so it cannot be deleted yet. It can be once it has ended: after landing, or after a hold on the REC pill.`}
       </Dialog>
     );
   }
