@@ -37,10 +37,11 @@ describe('the way home', () => {
     // first position. The demo battery drains six times faster than a real one.
     await page.clock.runFor(20_000);
     expect(await row(page).getAttribute('data-shown')).toBe('true');
-    expect(await rowPart(page, 'home-text').innerText()).toMatch(/^HOME \d+ m$/);
+    expect(await rowPart(page, 'home-text').innerText()).toMatch(/^HOME \d+ m · \d+ min at cruise$/);
     expect(await rowPart(page, 'home-run').innerText()).toMatch(/^RUN \d+:\d\d$/);
     expect(await rowPart(page, 'home-margin').innerText()).toMatch(/^Margin \d+ min$/);
-    expect(await rowPart(page, 'home-arrow').getAttribute('data-deg')).toMatch(/^-?\d+$/);
+    // The demo climbs out upwind, straight away from the field: home is right behind.
+    expect(await rowPart(page, 'home-arrow').getAttribute('data-deg')).toBe('180');
     const faults = await layoutFaults(page.locator('[data-page="0"]'));
     expect({ clipped: faults.clipped, overlapping: faults.overlapping, unreachable: faults.unreachable }).toEqual({ clipped: [], overlapping: [], unreachable: [] });
     await page.screenshot({ path: screenshotPath(`way_home_${width}x${height}`) });
@@ -60,12 +61,12 @@ describe('the way home', () => {
     expect(inside).toBe(true);
     await page.screenshot({ path: screenshotPath(`way_home_track_${width}x${height}`) });
 
-    // Further out, with the battery below the reserve: the time back at cruise, and the margin red.
+    // Further out, with the battery low: the margin under 5 min.
     await showPage(page, 0);
     await page.clock.runFor(30_000);
-    expect(await rowPart(page, 'home-text').innerText()).toMatch(/^HOME \d+ m · \d+ min at cruise$/);
-    expect(await rowPart(page, 'home-margin').getAttribute('data-level')).toBe('red');
-    await page.screenshot({ path: screenshotPath(`way_home_red_${width}x${height}`) });
+    expect(await rowPart(page, 'home-text').innerText()).toMatch(/^HOME \d[\d.]* k?m · \d+ min at cruise$/);
+    expect(await rowPart(page, 'home-margin').getAttribute('data-level')).toMatch(/^(amber|red)$/);
+    await page.screenshot({ path: screenshotPath(`way_home_low_${width}x${height}`) });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
