@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform, webClock } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -38,14 +38,14 @@ async function main(): Promise<void> {
 
   const links: LinkFactories = {
     real: () => ({
-      harness: new BleHarnessLink(platform.ble),
-      vario: new RealVarioLink(platform.ble, platform.host),
+      harness: new BleHarnessLink(platform.ble, platform.clock),
+      vario: new RealVarioLink(platform.ble, platform.host, platform.clock),
       gps: new PhoneGps(platform.location),
     }),
     demo: (deviceConfig) => ({
-      harness: new FakeHarnessLink(deviceConfig),
-      vario: new FakeVarioLink(),
-      gps: new FakeGps(),
+      harness: new FakeHarnessLink(deviceConfig, platform.clock),
+      vario: new FakeVarioLink(platform.clock),
+      gps: new FakeGps(platform.clock),
     }),
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
@@ -78,6 +78,7 @@ async function createPlatform(root: Root): Promise<Platform> {
   if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
   return createCapacitorPlatform(nativePlugins(), {
+    clock: webClock(),
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),

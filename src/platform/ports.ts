@@ -5,6 +5,25 @@
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------------------------------------
+// Timers
+
+/** Names one running timer, for `Clock.clear`. */
+export type TimerId = number;
+
+/**
+ * One-shot and periodic timers. Everything in the core that runs on time goes through one clock,
+ * so a platform can keep it on pace while the page is hidden, and tests can drive it with fake time.
+ */
+export interface Clock {
+  /** Calls `fire` once, `ms` from now. */
+  setTimeout(fire: () => void, ms: number): TimerId;
+  /** Calls `fire` every `ms` until cleared; firings the platform could not make are skipped, not caught up. */
+  setInterval(fire: () => void, ms: number): TimerId;
+  /** Stops a timer of either kind; an unknown, finished or absent id is ignored. */
+  clear(id: TimerId | undefined): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Key-value preferences (settings, learning data)
 
 export interface Preferences {
@@ -278,6 +297,7 @@ export interface RadioSupport {
 
 /** Everything the core needs from the platform, built once by the composition root. */
 export interface Platform {
+  clock: Clock;
   preferences: Preferences;
   sql: SqlDriver;
   documents: Documents;

@@ -1,6 +1,7 @@
 // The demo harness: a simulated battery, motor, ESC, three temperature sensors, hot cuts, cruise
 // and motor test, producing a telemetry frame every 100 ms so every screen works without hardware.
 
+import type { Clock, TimerId } from '../platform/ports';
 import {
   SENSOR_ROLES,
   HarnessDeviceInfo,
@@ -83,10 +84,13 @@ export class FakeHarnessLink extends HarnessLinkBase {
   private readonly startedAt = Date.now();
   private frameCount = 0;
   private readonly random = seededRandom(1);
-  private stepTimer: ReturnType<typeof setInterval> | undefined;
-  private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private stepTimer: TimerId | undefined;
+  private connectTimer: { timer: TimerId; resolve: () => void } | undefined;
 
-  constructor(deviceConfig: HarnessConfig) {
+  constructor(
+    deviceConfig: HarnessConfig,
+    private readonly clock: Clock,
+  ) {
     super();
     this._deviceConfig = deviceConfig;
   }
@@ -97,7 +101,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async scan(): Promise<FoundDevice[]> {
-    await delay(600);
+    await delay(this.clock, 600);
     return [{ ...DEMO_SCAN_RESULT }];
   }
 
@@ -107,13 +111,13 @@ export class FakeHarnessLink extends HarnessLinkBase {
     this.notify();
     this.cancelConnect();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.connectTimer = undefined;
         this._config = this._deviceConfig;
         this._info = DEMO_INFO;
         this._state = 'connected';
-        clearInterval(this.stepTimer);
-        this.stepTimer = setInterval(() => this._step(), STEP_MS);
+        this.clock.clear(this.stepTimer);
+        this.stepTimer = this.clock.setInterval(() => this._step(), STEP_MS);
         this.notify();
         resolve();
       }, 900);
@@ -124,7 +128,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   async disconnect(): Promise<void> {
     // A connect still on its way is called off too, or it would bring the link back up.
     this.cancelConnect();
-    clearInterval(this.stepTimer);
+    this.clock.clear(this.stepTimer);
     this.stepTimer = undefined;
     this._state = 'off';
     this.clearTelemetry();
@@ -132,12 +136,12 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async command(code: number, args: number[] = []): Promise<AckResult> {
-    await delay(300);
+    await delay(this.clock, 300);
     return this.execute(code, args);
   }
 
   async writeConfig(config: HarnessConfig): Promise<AckResult> {
-    await delay(1200);
+    await delay(this.clock, 1200);
     this._deviceConfig = config;
     this._config = config;
     this.notify();
@@ -159,7 +163,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
 
   private cancelConnect(): void {
     if (!this.connectTimer) return;
-    clearTimeout(this.connectTimer.timer);
+    this.clock.clear(this.connectTimer.timer);
     this.connectTimer.resolve();
     this.connectTimer = undefined;
   }

@@ -1,6 +1,7 @@
 // The demo vario: a plausible climb from the demo throttle, sent as LK8EX1 and LXWP0 sentences
 // ten times a second through the same ingest path as a real vario.
 
+import type { Clock, TimerId } from '../platform/ports';
 import type { FoundDevice } from './links';
 import { delay } from './link_util';
 import { VarioLinkBase } from './vario_state';
@@ -31,11 +32,15 @@ export class FakeVarioLink extends VarioLinkBase {
   throttle = 0.7;
   private altM = 564;
   private t = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private timer: TimerId | undefined;
+  private connectTimer: { timer: TimerId; resolve: () => void } | undefined;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   async scan(): Promise<FoundDevice[]> {
-    await delay(500);
+    await delay(this.clock, 500);
     return [{ ...DEMO_VARIO, likelyVario: true }];
   }
 
@@ -46,12 +51,12 @@ export class FakeVarioLink extends VarioLinkBase {
     this.notify();
     this.cancelConnect();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.connectTimer = undefined;
         this._state = 'connected';
         this.notify();
-        clearInterval(this.timer);
-        this.timer = setInterval(() => this._step(), STEP_MS);
+        this.clock.clear(this.timer);
+        this.timer = this.clock.setInterval(() => this._step(), STEP_MS);
         resolve();
       }, 800);
       this.connectTimer = { timer, resolve };
@@ -60,7 +65,7 @@ export class FakeVarioLink extends VarioLinkBase {
 
   async disconnect(): Promise<void> {
     this.cancelConnect();
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
     this._state = 'off';
     this.notify();
@@ -68,7 +73,7 @@ export class FakeVarioLink extends VarioLinkBase {
 
   private cancelConnect(): void {
     if (!this.connectTimer) return;
-    clearTimeout(this.connectTimer.timer);
+    this.clock.clear(this.connectTimer.timer);
     this.connectTimer.resolve();
     this.connectTimer = undefined;
   }

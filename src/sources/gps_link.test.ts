@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationReading, LocationService, LocationSettings } from '../platform/ports';
 import { FakeGps, PhoneGps } from './gps_link';
+import { testClock } from '../../test/doubles/test_clock';
 
 /** A location service whose switch, permission answers and position stream the test controls. */
 class ScriptedLocation implements LocationService {
@@ -144,7 +145,7 @@ describe('PhoneGps', () => {
 
 describe('FakeGps', () => {
   it('lands the simulated pilot: 30 s after the throttle closes the ground speed runs down to 0', async () => {
-    const gps = new FakeGps();
+    const gps = new FakeGps(testClock);
     await gps.start();
     const mph = () => gps.fix!.speedMs * 2.23694;
     gps.throttle = 0;
@@ -165,7 +166,7 @@ describe('FakeGps', () => {
   });
 
   it('moves north by 0.00001° a second, climbing at the demo throttle', async () => {
-    const gps = new FakeGps();
+    const gps = new FakeGps(testClock);
     let notes = 0;
     gps.subscribe(() => notes++);
     await gps.start();
@@ -189,7 +190,7 @@ describe('FakeGps', () => {
   });
 
   it('sinks without a floor at throttle 0', async () => {
-    const gps = new FakeGps();
+    const gps = new FakeGps(testClock);
     gps.throttle = 0;
     await gps.start();
     vi.advanceTimersByTime(1000 * 1000);

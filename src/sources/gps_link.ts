@@ -1,6 +1,6 @@
 // The phone's own position (PhoneGps) and the demo track (FakeGps).
 
-import type { LocationReading, LocationService, Unsubscribe } from '../platform/ports';
+import type { Clock, LocationReading, LocationService, TimerId, Unsubscribe } from '../platform/ports';
 import { errorText } from './link_util';
 import type { GpsFix, GpsLink } from './links';
 import { Observable } from './observable';
@@ -98,16 +98,20 @@ export class FakeGps extends GpsLinkBase {
   private t = 0;
   /** Consecutive seconds with the throttle closed. */
   private idleS = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: TimerId | undefined;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   async start(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.step(), 1000);
+    this.clock.clear(this.timer);
+    this.timer = this.clock.setInterval(() => this.step(), 1000);
     this.notify();
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
     this.notify();
   }

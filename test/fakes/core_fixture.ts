@@ -19,6 +19,7 @@ import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
+import { testClock } from '../doubles/test_clock';
 
 export class MemoryPrefs implements Preferences {
   readonly values = new Map<string, string>();
@@ -146,6 +147,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     },
   };
   const platform: Platform = {
+    clock: testClock,
     preferences: prefs,
     sql: new NodeSqlDriver(),
     documents: new RecordingDocuments(),

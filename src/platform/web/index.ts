@@ -1,6 +1,7 @@
 // Builds every browser adapter; the composition root calls this once.
 import type { Platform } from '../ports';
 import { WebBackgroundWorker } from './background_worker';
+import { webClock } from './clock';
 import { WebBleCentral } from './ble';
 import { ChooserGate } from './chooser_gate';
 import { WebDocuments } from './documents';
@@ -25,6 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   // Bluetooth and serial choosers share one gate: the browser shows one at a time.
   const chooser = new ChooserGate();
   return {
+    clock: webClock(),
     preferences: new WebPreferences(),
     sql: new WebSqlDriver(),
     documents: new WebDocuments(),
@@ -42,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 export { WebBackgroundWorker } from './background_worker';
 export { serveBackgroundJobs } from './background_host';
 export { WebBleCentral } from './ble';
+export { webClock } from './clock';
 export { WebDocuments } from './documents';
 export { WebHaptics } from './haptics';
 export { WebLocationService } from './location';
