@@ -2,7 +2,7 @@
 // the filters and latches, the recorder and the configuration editor, and runs the 100 ms tick.
 // Feature logic lives in small modules beside this file; AppState keeps the fields and delegates.
 
-import type { Platform } from '../platform/ports';
+import type { Clock, Platform, TimerId } from '../platform/ports';
 import type { ClimbEq, PowerEq, ProfileSet } from '../protocol/profiles';
 import {
   type AckResult,
@@ -72,7 +72,7 @@ export interface AppDeps {
   flightStore: FlightStore;
 }
 
-export type Timer = ReturnType<typeof setTimeout>;
+export type Timer = TimerId;
 
 export const TICK_MS = 100;
 export const LIVE_BUFFER_LIMIT = 6000;
@@ -90,6 +90,8 @@ const RUNNING_STORAGE: ReadonlySet<StoragePhase> = new Set(['awaitOk', 'probe', 
 
 export class AppState extends Observable {
   readonly platform: Platform;
+  /** Every timer of the core runs on it. */
+  readonly clock: Clock;
   readonly links: LinkFactories;
 
   // --- settings and sources
@@ -159,7 +161,7 @@ export class AppState extends Observable {
   cruiseMessageTimer: Timer | undefined = undefined;
   lastTouchAt = new Date(2000, 0, 1).getTime();
   cruiseSending = false;
-  heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  heartbeatTimer: Timer | undefined = undefined;
   /** Keep-alive ticks left before an unreported tool counts as ended. */
   heartbeatGrace = 0;
   storageDismissedAt = -1;
@@ -175,10 +177,11 @@ export class AppState extends Observable {
     super();
     this.settings = settings;
     this.platform = deps.platform;
+    this.clock = deps.platform.clock;
     this.links = deps.links;
     this.flightStore = deps.flightStore;
     this.startedAt = Date.now();
-    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics);
+    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock);
   }
 
   override notify(): void {
@@ -203,7 +206,7 @@ export class AppState extends Observable {
     this._makeLinks();
     await this._requestPermissions();
     this._wireLinks();
-    this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     void this.spoken.checkVoice(this.redraw);
     await this._service(RUNNING_TEXT);
     await quietly(() => this.platform.host.invoke('velto/fg', 'batteryExempt'));
@@ -255,7 +258,7 @@ export class AppState extends Observable {
   async _requestPermissions(): Promise<void> {
     if (this.settings.demo) return;
     // A host that waits on the pilot or on a first fix must not hold up the tick and the links.
-    await quietlyWithin(PERMISSION_WAIT_MS, () => this.platform.host.invoke('velto/perm', 'request'));
+    await quietlyWithin(this.clock, PERMISSION_WAIT_MS, () => this.platform.host.invoke('velto/perm', 'request'));
   }
 
   _makeLinks(): void {
@@ -576,7 +579,7 @@ export class AppState extends Observable {
   }
 
   async _readSensorRoles(): Promise<void> {
-    await delay(SENSOR_READ_DELAY_MS);
+    await delay(this.clock, SENSOR_READ_DELAY_MS);
     if (!this._connected) return;
     let sensors: TempSensor[] | undefined;
     try {
@@ -622,8 +625,8 @@ export class AppState extends Observable {
     if (result === 'ok') return;
     this.cruiseMessage = result === 'outOfRange' ? 'NO HOLD' : 'NO LINK';
     this.notify();
-    if (this.cruiseMessageTimer !== undefined) clearTimeout(this.cruiseMessageTimer);
-    this.cruiseMessageTimer = setTimeout(() => {
+    this.clock.clear(this.cruiseMessageTimer);
+    this.cruiseMessageTimer = this.clock.setTimeout(() => {
       this.cruiseMessageTimer = undefined;
       this.cruiseMessage = undefined;
       this.notify();
@@ -641,7 +644,7 @@ export class AppState extends Observable {
 
   async powerOff(): Promise<void> {
     if (this.recordingId !== undefined) await this._stopFlight();
-    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
+    this.clock.clear(this.tickTimer);
     this.tickTimer = undefined;
     await quietly(async () => {
       await this.harness.disconnect();
@@ -747,7 +750,7 @@ export class AppState extends Observable {
     if (result === 'outOfRange') return 'No pack voltage from the ESC yet';
     if (result !== 'ok') return ackText(result);
     // Give the harness a frame or two to report the new state of charge.
-    await delay(400);
+    await delay(this.clock, 400);
     return estimateSocText(this.t, this.settings.onDevice ?? this.cfg);
   }
 

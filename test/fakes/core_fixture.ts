@@ -185,6 +185,6 @@ export async function settle(): Promise<void> {
 
 /** The browser's pace for the app's tick timer from now on: 100 ms shown, 1000 ms or more hidden. */
 export function tickEvery(app: AppState, ms: number): void {
-  clearInterval(app.tickTimer);
-  app.tickTimer = setInterval(() => app._onTick(), ms);
+  app.clock.clear(app.tickTimer);
+  app.tickTimer = app.clock.setInterval(() => app._onTick(), ms);
 }

@@ -1,7 +1,7 @@
 // What the phone says, one line at a time: alerts go before callouts and cut a callout short, a
 // text said less than 30 s ago is dropped, callouts can be muted, and the queue stays short.
 
-import type { Speech, SpeechPriority } from '../../platform/ports';
+import type { Clock, Speech, SpeechPriority } from '../../platform/ports';
 
 export const REPEAT_MS = 30_000;
 export const QUEUE_LIMIT = 4;
@@ -22,7 +22,10 @@ export class SpeechQueue {
   private readonly lastSaid = new Map<string, number>();
   private mutedUntil: number | undefined = undefined;
 
-  constructor(private readonly speech: Speech) {}
+  constructor(
+    private readonly speech: Speech,
+    private readonly clock: Clock,
+  ) {}
 
   /** Queues a line; false when it was dropped (repeated, or a callout while muted). */
   say(text: string, priority: SpeechPriority): boolean {
@@ -91,13 +94,13 @@ export class SpeechQueue {
     const line = this.pending.shift();
     if (line === undefined) return;
     this.speaking = line;
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       this.speech.cancel();
       finish();
     }, SPEAK_LIMIT_MS);
     const finish = () => {
       if (this.finishSpeaking !== finish) return;
-      clearTimeout(timer);
+      this.clock.clear(timer);
       this.finishSpeaking = undefined;
       this.speaking = undefined;
       this._next();

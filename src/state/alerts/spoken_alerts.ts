@@ -1,7 +1,7 @@
 // Turns what the tick sees into words and vibrations: battery and temperature alerts as they
 // latch, link losses, run-time callouts and the recorder's start and stop.
 
-import type { Haptics, HapticAlert, Speech, SpeechPriority } from '../../platform/ports';
+import type { Clock, Haptics, HapticAlert, Speech, SpeechPriority } from '../../platform/ports';
 import type { HarnessLink, VarioLink } from '../../sources/links';
 import { AlertLatch } from '../live';
 import { SpeechQueue } from './speech_queue';
@@ -73,8 +73,9 @@ export class SpokenAlerts {
   constructor(
     private readonly speech: Speech,
     private readonly haptics: Haptics,
+    clock: Clock,
   ) {
-    this.queue = new SpeechQueue(speech);
+    this.queue = new SpeechQueue(speech, clock);
   }
 
   /** Finds out once whether there is a voice; `onKnown` lets the screens show it. */

@@ -5,6 +5,7 @@ import { FakeGps } from '../../sources/gps_link';
 import { FakeVarioLink } from '../../sources/vario_link';
 import { ScriptedGps, ScriptedVario } from '../../../test/fakes/fake_links';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
+import { testClock } from '../../../test/doubles/test_clock';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -23,7 +24,7 @@ async function run<T>(op: Promise<T>, ms = 2000): Promise<T> {
 
 describe('a demo flight', () => {
   it('ends by itself once the throttle is closed, as a real one would', async () => {
-    const core = makeCore({ settings: (s) => (s.demo = true), demo: (cfg) => ({ harness: new FakeHarnessLink(cfg), vario: new FakeVarioLink(), gps: new FakeGps() }) });
+    const core = makeCore({ settings: (s) => (s.demo = true), demo: (cfg) => ({ harness: new FakeHarnessLink(cfg, testClock), vario: new FakeVarioLink(testClock), gps: new FakeGps(testClock) }) });
     await run(core.app.init(), 3000);
     await vi.advanceTimersByTimeAsync(10_000);
     const id = core.app.recordingId;
@@ -138,7 +139,7 @@ describe('demo hooks', () => {
   function withSimulators(): Core {
     return makeCore({
       settings: (s) => (s.demo = true),
-      demo: (cfg) => ({ harness: new FakeHarnessLink(cfg), vario: new FakeVarioLink(), gps: new FakeGps() }),
+      demo: (cfg) => ({ harness: new FakeHarnessLink(cfg, testClock), vario: new FakeVarioLink(testClock), gps: new FakeGps(testClock) }),
     });
   }
 
@@ -165,7 +166,7 @@ describe('demo hooks', () => {
   });
 
   it('does nothing in real mode', async () => {
-    const core = makeCore({ demo: () => ({ harness: new FakeHarnessLink(new HarnessConfig()), vario: new ScriptedVario(), gps: new ScriptedGps() }) });
+    const core = makeCore({ demo: () => ({ harness: new FakeHarnessLink(new HarnessConfig(), testClock), vario: new ScriptedVario(), gps: new ScriptedGps() }) });
     await core.app.init();
     expect(core.app.demoHarness).toBeUndefined();
     expect(core.app.demoOverheat()).toBeUndefined();
