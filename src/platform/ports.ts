@@ -24,6 +24,18 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Page lifecycle
+
+export interface PageLifecycle {
+  /** The app went out of sight, or is about to be frozen or unloaded: what is held in memory should be written now. */
+  onLeave(listener: () => void): Unsubscribe;
+  /** Whether the pilot has touched the app since it started; a browser lets it vibrate, and Android speak, only after that. */
+  readonly userActivated: boolean;
+  /** Called on the pilot's touches (and key presses) once they count as user activation. */
+  onUserActivation(listener: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Key-value preferences (settings, learning data)
 
 export interface Preferences {
@@ -164,7 +176,8 @@ export type HapticAlert = 'caution' | 'cutoff' | 'lowBattery';
 export interface Haptics {
   selectionClick(): void;
   heavyImpact(): void;
-  alert(kind: HapticAlert): void;
+  /** Vibrates the alert's pattern; false when the platform refused (a browser does until the pilot's first touch). */
+  alert(kind: HapticAlert): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -298,6 +311,7 @@ export interface RadioSupport {
 /** Everything the core needs from the platform, built once by the composition root. */
 export interface Platform {
   clock: Clock;
+  lifecycle: PageLifecycle;
   preferences: Preferences;
   sql: SqlDriver;
   documents: Documents;

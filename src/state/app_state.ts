@@ -181,7 +181,7 @@ export class AppState extends Observable {
     this.links = deps.links;
     this.flightStore = deps.flightStore;
     this.startedAt = Date.now();
-    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock);
+    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock, deps.platform.lifecycle.userActivated);
   }
 
   override notify(): void {
@@ -206,6 +206,8 @@ export class AppState extends Observable {
     this._makeLinks();
     await this._requestPermissions();
     this._wireLinks();
+    this.platform.lifecycle.onLeave(() => recorder.writePending(this));
+    this.platform.lifecycle.onUserActivation(() => this.armAlerts());
     this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     void this.spoken.checkVoice(this.redraw);
     await this._service(RUNNING_TEXT);
@@ -653,6 +655,22 @@ export class AppState extends Observable {
       await this.platform.screen.setAwake(false);
     });
     await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
+  }
+
+  /** The pilot's first tap (or the first after the browser refused an alert) arms voice and vibration. */
+  armAlerts(): void {
+    if (!this.spoken.needsTap) return;
+    this.spoken.arm(this.settings.voice);
+    this.notify();
+  }
+
+  testVoice(): void {
+    this.spoken.testVoice();
+  }
+
+  testVibration(): void {
+    this.spoken.testVibration();
+    this.notify();
   }
 
   /** MUTE 10 MIN: callouts (not alerts) silenced for bench work, or back on. */

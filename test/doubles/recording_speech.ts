@@ -40,13 +40,16 @@ export class RecordingSpeech implements Speech {
 
 export class RecordingHaptics implements Haptics {
   readonly events: string[] = [];
+  /** Refuses alerts, as a browser does before the pilot's first touch (the attempt is still recorded). */
+  refuse = false;
   selectionClick(): void {
     this.events.push('click');
   }
   heavyImpact(): void {
     this.events.push('heavy');
   }
-  alert(kind: HapticAlert): void {
+  alert(kind: HapticAlert): boolean {
     this.events.push(kind);
+    return !this.refuse;
   }
 }

@@ -19,6 +19,7 @@ import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
+import { FakeLifecycle } from '../doubles/fake_lifecycle';
 import { testClock } from '../doubles/test_clock';
 
 export class MemoryPrefs implements Preferences {
@@ -101,6 +102,7 @@ export interface Core {
   screen: RecordingScreen;
   speech: RecordingSpeech;
   haptics: RecordingHaptics;
+  lifecycle: FakeLifecycle;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
   built: { kind: 'real' | 'demo'; links: LinkSet; deviceConfig?: HarnessConfig }[];
@@ -118,6 +120,8 @@ export interface CoreOptions {
   real?: () => SourceSet;
   /** The flight-analysis worker; by default any job fails the test. */
   worker?: BackgroundWorker;
+  /** A start without the pilot's touch (after a reload, say). */
+  untouched?: boolean;
 }
 
 export function makeCore(options: CoreOptions = {}): Core {
@@ -128,6 +132,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const screen = new RecordingScreen();
   const speech = new RecordingSpeech();
   const haptics = new RecordingHaptics();
+  const lifecycle = new FakeLifecycle(!options.untouched);
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
@@ -148,6 +153,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   };
   const platform: Platform = {
     clock: testClock,
+    lifecycle,
     preferences: prefs,
     sql: new NodeSqlDriver(),
     documents: new RecordingDocuments(),
@@ -168,6 +174,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     screen,
     speech,
     haptics,
+    lifecycle,
     store,
     built,
     links: () => {

@@ -6,6 +6,7 @@ import { WebBleCentral } from './ble';
 import { ChooserGate } from './chooser_gate';
 import { WebDocuments } from './documents';
 import { WebHaptics } from './haptics';
+import { WebPageLifecycle } from './lifecycle';
 import { WebLocationService } from './location';
 import { WebNativeHost } from './native_host';
 import { WebPreferences } from './preferences';
@@ -27,6 +28,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const chooser = new ChooserGate();
   return {
     clock: webClock(),
+    lifecycle: new WebPageLifecycle(),
     preferences: new WebPreferences(),
     sql: new WebSqlDriver(),
     documents: new WebDocuments(),
@@ -47,6 +49,7 @@ export { WebBleCentral } from './ble';
 export { webClock } from './clock';
 export { WebDocuments } from './documents';
 export { WebHaptics } from './haptics';
+export { WebPageLifecycle } from './lifecycle';
 export { WebLocationService } from './location';
 export { WebNativeHost } from './native_host';
 export { WebPreferences } from './preferences';
