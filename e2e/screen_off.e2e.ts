@@ -118,6 +118,11 @@ describe('the screen off in flight', () => {
       browser = await chromium.connect();
       page = browser.contexts()[0].pages().find((p) => p.url().startsWith(app))!;
       await page.bringToFront();
+      // No freeze happened here, so the app must not say the browser paused it.
+      await realWait(1500);
+      const slowed = page.getByRole('dialog', { name: 'Recording slowed' });
+      const slowedShown = await slowed.isVisible();
+      if (slowedShown) await fingerTap(page, slowed.getByRole('button', { name: 'OK' }));
       const db = await backedUpDatabase(page);
       await browser.close();
       const flight = db.prepare('SELECT id, started FROM flights ORDER BY started DESC LIMIT 1').get() as { id: string; started: number };
@@ -140,6 +145,7 @@ describe('the screen off in flight', () => {
       expect(reserveAt).toBeGreaterThan(hiddenAt);
       expect(low!.at).toBeLessThan(shownAt);
       expect(low!.at - reserveAt).toBeLessThan(4000);
+      expect(slowedShown).toBe(false);
     },
     (HIDDEN_MS + VISIBLE_MS) * 1.2 + 120_000,
   );
