@@ -89,11 +89,12 @@ export class SpokenAlerts {
     this.needsTap = !touched;
   }
 
-  /** The pilot's tap has armed voice and vibration; with spoken alerts on, the app says so. */
-  arm(voiceOn: boolean): void {
-    if (!this.needsTap) return;
+  /** The pilot's tap has armed voice and vibration; with spoken alerts on, the app says so. False when they already were. */
+  arm(voiceOn: boolean): boolean {
+    if (!this.needsTap) return false;
     this.needsTap = false;
     if (voiceOn) this.queue.say(spokenText.alertsOn, 'alert');
+    return true;
   }
 
   /** SETTINGS' voice test: said even with spoken alerts off, so the pilot can hear the voice before choosing. */
