@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './support/browser';
 import { downloadedBytes } from './support/downloads';
+import { SPEECH_RECORDER, type Heard } from './support/speech_recorder';
 import { closeTab, evaluateInTab, launchHeadful, openTabInFront, startXvfb, type HeadfulChromium, type VirtualDisplay } from './support/headful';
 import { fingerTap, waitForHarness } from './support/pilot';
 import { openTab, setupPage, showPage } from './setup_helpers';
@@ -22,35 +23,6 @@ const HIDDEN_MS = HIDDEN_MINUTES * MINUTE + 10_000;
 const VISIBLE_MS = 30_000;
 /** 9 samples a second at least, in every whole hidden minute. */
 const MIN_SAMPLES_PER_MINUTE = 540;
-
-interface Heard {
-  text: string;
-  at: number;
-  visibility: DocumentVisibilityState;
-}
-
-/**
- * speechSynthesis replaced by a recorder that notes each line with the time and the tab's
- * visibility. A line ends on a message-channel task: the page's own timers are what a hidden tab
- * slows down, so they must not pace the recorder.
- */
-const SPEECH_RECORDER = `(() => {
-  const heard = [];
-  window.__heard = heard;
-  const voice = { lang: 'en-US', default: true, name: 'Recorder', localService: true, voiceURI: 'rec' };
-  const channel = new MessageChannel();
-  let current;
-  channel.port1.onmessage = () => { const u = current; current = undefined; u && u.onend && u.onend(); };
-  class Utterance { constructor(text) { this.text = text; this.lang = ''; this.voice = null; this.onend = null; this.onerror = null; } }
-  const synth = {
-    getVoices: () => [voice],
-    speak(u) { heard.push({ text: u.text, at: Date.now(), visibility: document.visibilityState }); current = u; channel.port2.postMessage(0); },
-    cancel() { const u = current; current = undefined; u && u.onerror && u.onerror(); },
-    addEventListener() {}, removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-})();`;
 
 const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
