@@ -17,7 +17,7 @@ export type TimerId = number;
 export interface Clock {
   /** Calls `fire` once, `ms` from now. */
   setTimeout(fire: () => void, ms: number): TimerId;
-  /** Calls `fire` every `ms` until cleared; firings the platform could not make are skipped, not caught up. */
+  /** Calls `fire` every `ms` until cleared; after a long stall (a frozen page) the missed firings are skipped, not made up. */
   setInterval(fire: () => void, ms: number): TimerId;
   /** Stops a timer of either kind; an unknown, finished or absent id is ignored. */
   clear(id: TimerId | undefined): void;

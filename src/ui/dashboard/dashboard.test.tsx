@@ -12,6 +12,14 @@ import { _ah, climbText } from './dashboard_values';
 
 let core: Core;
 
+function showDashboard(): void {
+  render(
+    <AppScope state={core.app}>
+      <DashboardScreen />
+    </AppScope>,
+  );
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   core = makeCore({
@@ -23,11 +31,7 @@ beforeEach(async () => {
   });
   await core.app.init();
   await settle();
-  render(
-    <AppScope state={core.app}>
-      <DashboardScreen />
-    </AppScope>,
-  );
+  showDashboard();
 });
 
 afterEach(() => {
@@ -183,11 +187,7 @@ describe('the card that arms alerts', () => {
     core = makeCore({ untouched: true, settings: (s) => (s.harness = new PairedDevice('h1', 'Velto-1', 'ble')) });
     await core.app.init();
     await settle();
-    render(
-      <AppScope state={core.app}>
-        <DashboardScreen />
-      </AppScope>,
-    );
+    showDashboard();
     const card = () => screen.queryByRole('button', { name: 'Tap to arm alerts: voice and vibration are off until you tap' });
     expect(card()).not.toBeNull();
     fireEvent.click(card()!);
