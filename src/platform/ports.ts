@@ -186,9 +186,12 @@ export interface Haptics {
 /** Alerts may cut a callout short; callouts wait their turn. */
 export type SpeechPriority = 'alert' | 'callout';
 
+/** How a line ended: said, cut off or failed ('ended'), or refused by the platform ('refused': Android's browser before the pilot's first touch). */
+export type SpeechOutcome = 'ended' | 'refused';
+
 export interface Speech {
   /** Speaks one text; resolves when it has been said, cut off or could not be said. Never rejects. */
-  speak(text: string, priority: SpeechPriority): Promise<void>;
+  speak(text: string, priority: SpeechPriority): Promise<SpeechOutcome>;
   /** Stops what is being said; its `speak` resolves. */
   cancel(): void;
   /** Whether the platform has a voice to speak with (it may take a moment to find out). */

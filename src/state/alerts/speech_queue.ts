@@ -22,6 +22,9 @@ export class SpeechQueue {
   private readonly lastSaid = new Map<string, number>();
   private mutedUntil: number | undefined = undefined;
 
+  /** Told when the platform refused to speak a line. */
+  onRefused: (() => void) | undefined = undefined;
+
   constructor(
     private readonly speech: Speech,
     private readonly clock: Clock,
@@ -107,7 +110,10 @@ export class SpeechQueue {
     };
     this.finishSpeaking = finish;
     try {
-      this.speech.speak(line.text, line.priority).then(finish, finish);
+      this.speech.speak(line.text, line.priority).then((outcome) => {
+        if (outcome === 'refused') this.onRefused?.();
+        finish();
+      }, finish);
     } catch {
       finish();
     }

@@ -220,6 +220,15 @@ describe('arming voice and vibration after a start without a touch', () => {
     expect(core.app.spoken.needsTap).toBe(false);
   });
 
+  it('asks for a tap again when the platform refuses to speak an alert', async () => {
+    const core = await connected();
+    core.speech.refuse = true;
+    fly(core, 30, { socPct: 18 });
+    await settle();
+    expect(core.speech.texts()).toEqual(['Battery 18 percent']);
+    expect(core.app.spoken.needsTap).toBe(true);
+  });
+
   it('tests the voice with spoken alerts off, and a refused test vibration brings the card back', async () => {
     const core = await connected({ settings: (s) => (s.voice = false) });
     core.app.testVoice();

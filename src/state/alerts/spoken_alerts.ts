@@ -86,6 +86,7 @@ export class SpokenAlerts {
     touched: boolean,
   ) {
     this.queue = new SpeechQueue(speech, clock);
+    this.queue.onRefused = () => (this.needsTap = true);
     this.needsTap = !touched;
   }
 
