@@ -30,12 +30,12 @@ export class SpeechQueue {
     private readonly clock: Clock,
   ) {}
 
-  /** Queues a line; false when it was dropped (repeated, or a callout while muted). */
-  say(text: string, priority: SpeechPriority): boolean {
+  /** Queues a line; false when it was dropped (repeated, unless `again`; or a callout while muted). */
+  say(text: string, priority: SpeechPriority, again = false): boolean {
     const now = Date.now();
     if (priority === 'callout' && this.muted) return false;
     this._forgetOld(now);
-    if (this.lastSaid.has(text)) return false;
+    if (this.lastSaid.has(text) && !again) return false;
     this.lastSaid.set(text, now);
 
     const line = { text, priority };

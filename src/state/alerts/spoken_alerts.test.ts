@@ -233,6 +233,9 @@ describe('arming voice and vibration after a start without a touch', () => {
     const core = await connected({ settings: (s) => (s.voice = false) });
     core.app.testVoice();
     expect(spoken(core)).toEqual(['Voice test']);
+    await settle();
+    core.app.testVoice(); // again at once: a test is never dropped as a repeat
+    expect(spoken(core)).toEqual(['Voice test', 'Voice test']);
     core.app.testVibration();
     expect([core.haptics.events, core.app.spoken.needsTap]).toEqual([['caution'], false]);
     core.haptics.refuse = true;

@@ -98,9 +98,9 @@ export class SpokenAlerts {
     return true;
   }
 
-  /** SETTINGS' voice test: said even with spoken alerts off, so the pilot can hear the voice before choosing. */
+  /** SETTINGS' voice test: said on every press, even with spoken alerts off, so the pilot can hear the voice before choosing. */
   testVoice(): void {
-    this.queue.say(spokenText.voiceTest, 'alert');
+    this.queue.say(spokenText.voiceTest, 'alert', true);
   }
 
   testVibration(): void {
