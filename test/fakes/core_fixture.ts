@@ -20,6 +20,8 @@ import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingTones } from '../doubles/recording_tones';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
+import { FakeLifecycle } from '../doubles/fake_lifecycle';
+import { testClock } from '../doubles/test_clock';
 
 export class MemoryPrefs implements Preferences {
   readonly values = new Map<string, string>();
@@ -102,6 +104,7 @@ export interface Core {
   speech: RecordingSpeech;
   haptics: RecordingHaptics;
   tones: RecordingTones;
+  lifecycle: FakeLifecycle;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
   built: { kind: 'real' | 'demo'; links: LinkSet; deviceConfig?: HarnessConfig }[];
@@ -119,6 +122,8 @@ export interface CoreOptions {
   real?: () => SourceSet;
   /** The flight-analysis worker; by default any job fails the test. */
   worker?: BackgroundWorker;
+  /** A start without the pilot's touch (after a reload, say). */
+  untouched?: boolean;
 }
 
 export function makeCore(options: CoreOptions = {}): Core {
@@ -130,6 +135,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const speech = new RecordingSpeech();
   const haptics = new RecordingHaptics();
   const tones = new RecordingTones();
+  const lifecycle = new FakeLifecycle(!options.untouched);
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
@@ -149,6 +155,8 @@ export function makeCore(options: CoreOptions = {}): Core {
     },
   };
   const platform: Platform = {
+    clock: testClock,
+    lifecycle,
     preferences: prefs,
     sql: new NodeSqlDriver(),
     documents: new RecordingDocuments(),
@@ -171,6 +179,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     speech,
     haptics,
     tones,
+    lifecycle,
     store,
     built,
     links: () => {
@@ -188,6 +197,6 @@ export async function settle(): Promise<void> {
 
 /** The browser's pace for the app's tick timer from now on: 100 ms shown, 1000 ms or more hidden. */
 export function tickEvery(app: AppState, ms: number): void {
-  clearInterval(app.tickTimer);
-  app.tickTimer = setInterval(() => app._onTick(), ms);
+  app.clock.clear(app.tickTimer);
+  app.tickTimer = app.clock.setInterval(() => app._onTick(), ms);
 }
