@@ -114,13 +114,13 @@ function LiveBottomItem({ label }: { label: BottomLabel }) {
   return <BottomItem label={label} value={<LiveText part="value" style={BOTTOM_VALUE} select={(app) => bottomText(app, label)} />} />;
 }
 
-const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 };
+const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '6px 0 4px', flexShrink: 0 };
 const BOTTOM_LABEL = mono(12, { color: palette.secondary });
 const BOTTOM_VALUE = num(34, { w: 700 });
 
 function BottomItem({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
+    <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minWidth: 0, width: 80, height: 62, contain: 'strict' }}>
       <span style={BOTTOM_LABEL}>{label}</span>
       {value}
     </div>

@@ -260,7 +260,14 @@ const ChannelButtons = memo(function ChannelButtons() {
                 style={{ flex: '1 1 0', minWidth: 0 }}
                 label={c.label}
               >
-                <FitText style={mono(11, { color: on ? palette.paper : palette.ink })}>{c.label}</FitText>
+                {/* Two lines where a label would otherwise be drawn too small to read. */}
+                <span style={{ ...mono(11, { color: on ? palette.paper : palette.ink, height: 1.2 }), textAlign: 'center' }}>
+                  {c.label.split(/(?<=\/)/).map((part, i) => (
+                    <span key={i} style={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+                      {part}
+                    </span>
+                  ))}
+                </span>
               </Tap>
             );
           })}

@@ -22,7 +22,7 @@ import {
 } from './glider_texts';
 import { Note, Row, Section } from '../setup/rows';
 import { throttleCalAllowed } from '../setup/setup_rules';
-import { InkSwitch, NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
+import { NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
 
 export interface CalibrationPanelProps {
   /** Opens the throttle calibration wizard; without it CALIBRATE stays dimmed. */
@@ -260,7 +260,7 @@ function ActiveGlider({ app, glider, slot, learning, busy, run, onScanned, onAsk
         <SectionLabel text={shown.toUpperCase() + ' · CLIMB CURVE'} />
       </Section>
       <WhiteCard>
-        <Row label="Learning" height={56} right={<InkSwitch on={glider.learning} />} onTap={idle(() => run(() => app.setGliderLearning(slot, !glider.learning)))} />
+        <Row label="Learning" height={56} checked={glider.learning} onTap={idle(() => run(() => app.setGliderLearning(slot, !glider.learning)))} />
         <div style={{ padding: '6px 0' }}>
           <Kv label="SAVED on Velto" value={climbAtText(saved, p) ?? '—'} />
           {saved.model === 1 && <Kv label="  sink · gain" value={sinkGainText(saved)} />}

@@ -1,8 +1,8 @@
 // The BENCH tab: device line, motor and fan tests, and the demo switch with its steering controls.
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
-import { mono, palette } from '../../theme/tokens';
-import { HoldButton, InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
+import { mono, palette, touch } from '../../theme/tokens';
+import { HoldButton, SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 export function BenchTab() {
@@ -62,9 +62,9 @@ export function MotorTestSection() {
           label="Fan"
           ariaLabel="fan test"
           labelColor={connected ? palette.ink : palette.secondary}
-          sub={connected ? 'Fan is ' + (fanOn ? 'ON' : 'OFF') + ' · switch off = automatic' : 'Connect Velto to test'}
-          subColor={connected && fanOn ? palette.goodGreen : palette.secondary}
-          right={<InkSwitch on={connected && app.fanTestOn} />}
+          sub={fanText(connected, app.fanTestOn, fanOn)}
+          subColor={connected && fanOn ? palette.savedGreen : palette.secondary}
+          checked={connected && app.fanTestOn}
           onTap={connected ? () => void app.setFanTest(!app.fanTestOn).then((result) => setMessage(result)) : undefined}
         />
       </WhiteCard>
@@ -91,7 +91,7 @@ function DemoSection() {
         <Row
           label="Simulated harness + vario"
           sub="For trying the app without hardware"
-          right={<InkSwitch on={app.settings.demo} />}
+          checked={app.settings.demo}
           onTap={() => void app.setDemoMode(!app.settings.demo).then(setSwitchMessage)}
         />
         {switchMessage !== undefined && (
@@ -134,8 +134,15 @@ function ThrottleRow({ throttle, onChange }: { throttle: number; onChange: (x: n
         value={throttle}
         onChange={(event) => onChange(Number(event.target.value))}
         // The native slider in ink: ink thumb and active track, a light inactive track.
-        style={{ flex: 1, accentColor: palette.ink, height: 28, margin: 0 }}
+        style={{ flex: 1, accentColor: palette.ink, height: touch.ground, margin: 0 }}
       />
     </div>
   );
+}
+
+/** The fan row's line: the switch is the fan test, so a fan the harness runs by itself says so. */
+export function fanText(connected: boolean, testOn: boolean, running: boolean): string {
+  if (!connected) return 'Connect Velto to test';
+  const state = running ? 'ON' : 'OFF';
+  return testOn ? `Fan is ${state} · switch off = automatic` : `Automatic: fan is ${state} · switch on = test`;
 }

@@ -64,11 +64,12 @@ export function DeviceCard({ title, readings, name, live, status, btn, btnInk = 
         )}
       </div>
       <div style={{ height: 1, background: palette.divider, margin: '12px 0 10px' }} />
-      <div style={{ display: 'flex', gap: 8, opacity: live ? 1 : 0.35 }}>
+      {/* Readings of a device that is not live are greyed, still readable in the sun. */}
+      <div data-live={live} style={{ display: 'flex', gap: 8 }}>
         {readings.map((r) => (
           <div key={r.label} data-reading={r.label} style={{ flex: '1 1 0', minWidth: 0 }}>
             <div style={mono(10, { color: palette.secondary, ls: 0.08 })}>{r.label}</div>
-            <div data-part="value" style={{ ...num(30), marginTop: 2 }}>
+            <div data-part="value" style={{ ...num(30, { color: live ? palette.ink : palette.secondary }), marginTop: 2 }}>
               {r.value}
             </div>
           </div>

@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Cmd, SENSOR_ROLES, sensorRoleLabel, type SensorRole, type TempSensor } from '../../protocol/harness_protocol';
 import { useAppState } from '../../state/app_scope';
-import { mono, palette } from '../../theme/tokens';
-import { WhiteCard } from '../controls';
+import { mono, palette, touch } from '../../theme/tokens';
+import { DISABLED_OPACITY, WhiteCard } from '../controls';
 import { showTemp, unitLabel } from './setup_rules';
 
 export const READ_EVERY_MS = 1000;
@@ -154,11 +154,12 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
         style={{
           width: 132,
           height: 42,
+          minHeight: touch.ground,
           boxSizing: 'border-box',
           borderRadius: 10,
           border: `2px solid ${palette.ink}`,
           background: isNone ? palette.white : palette.ink,
-          opacity: enabled ? 1 : 0.4,
+          opacity: enabled ? 1 : DISABLED_OPACITY,
           display: 'flex',
           alignItems: 'center',
           padding: '0 10px',

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
-import { mono, palette } from '../../theme/tokens';
+import { mono, palette, touch } from '../../theme/tokens';
 import { SensorRolesCard } from './sensor_roles';
-import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
+import { NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
 import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
@@ -60,7 +60,7 @@ function PilotSection() {
                 app.settings.pilot = event.target.value.trim();
                 void app.saveSettings();
               }}
-              style={{ ...mono(15), width: 150, border: 'none', borderBottom: `2px solid ${palette.ink}`, outline: 'none', background: 'transparent', padding: '4px 0', textAlign: 'right' }}
+              style={{ ...mono(15), width: 150, minHeight: touch.ground, boxSizing: 'border-box', border: 'none', borderBottom: `2px solid ${palette.ink}`, outline: 'none', background: 'transparent', padding: '4px 0', textAlign: 'right' }}
             />
           }
         />
@@ -274,7 +274,7 @@ function DisplaySection() {
       <WhiteCard>
         <Row
           label="Keep screen on, max brightness"
-          right={<InkSwitch on={s.awake} />}
+          checked={s.awake}
           onTap={() => {
             s.awake = !s.awake;
             void app.saveSettings().then(() => app.applyKeepAwake());
@@ -316,7 +316,7 @@ function GpsSection() {
         <Row
           label="Use vario GPS when available"
           sub="Falls back to the phone GPS if the vario drops"
-          right={<InkSwitch on={s.gpsSrc === 'vario'} />}
+          checked={s.gpsSrc === 'vario'}
           onTap={() => {
             s.gpsSrc = s.gpsSrc === 'vario' ? 'phone' : 'vario';
             void app.saveSettings();
