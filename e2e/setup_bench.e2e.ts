@@ -107,9 +107,9 @@ describe('setup tools in demo mode', () => {
     const bench = setupPage(page);
     expect(await bench.getByLabel('device line').textContent()).toBe('Pot raw 300 · range 300–3800 · FW 1.1.0 · DEMO7F2A');
     expect(await bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' }).count()).toBe(1);
-    await bench.getByRole('button', { name: 'fan test' }).click();
+    await bench.getByRole('switch', { name: 'fan test' }).click();
     await bench.getByLabel('bench message').filter({ hasText: 'Value out of range' }).waitFor();
-    expect(await bench.getByRole('button', { name: 'fan test' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await bench.getByRole('switch', { name: 'fan test' }).getAttribute('aria-checked')).toBe('false');
 
     // Hold 3 s: the harness runs the test and the button turns into STOP; the shell shows its chip.
     const start = bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' });

@@ -145,7 +145,7 @@ describe('setup page in demo mode', () => {
     // KEEP FOR LATER: with the harness gone, the changes stay for the save bar.
     await showPage(page, 2);
     await openTab(page, 'BENCH');
-    await setupPage(page).getByRole('button', { name: 'Simulated harness + vario' }).click();
+    await setupPage(page).getByRole('switch', { name: 'Simulated harness + vario' }).click();
     await openTab(page, 'SETTINGS');
     await until(() => saveBarLine(page), (line) => line === 'VELTO NOT CONNECTED');
     await enter(page, 'Motor poles', '10');
@@ -258,13 +258,13 @@ describe('setup page in demo mode', () => {
 
     const nowUsing = async () => (await tab.getByLabel('now using').textContent()) ?? '';
     await until(nowUsing, (t) => t === 'Now using: PHONE GPS');
-    await tab.getByRole('button', { name: 'Use vario GPS when available' }).click();
+    await tab.getByRole('switch', { name: 'Use vario GPS when available' }).click();
     expect((await storedSettings(page)).gpsSrc).toBe(1);
     await until(nowUsing, (t) => t === 'Now using: VARIO GPS' || t === 'Now using: PHONE GPS (vario GPS not available)');
 
-    await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).click();
+    await tab.getByRole('switch', { name: 'Keep screen on, max brightness' }).click();
     expect((await storedSettings(page)).awake).toBe(false);
-    expect(await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await tab.getByRole('switch', { name: 'Keep screen on, max brightness' }).getAttribute('aria-checked')).toBe('false');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -6,7 +6,7 @@ import type { HarnessTelemetryFields } from '../../protocol/harness_protocol';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import { AppScope } from '../../state/app_scope';
 import { PairedDevice } from '../../state/setup';
-import { palette } from '../../theme/tokens';
+import { figure, palette } from '../../theme/tokens';
 import { DashboardScreen } from './dashboard';
 import { _ah, climbText } from './dashboard_values';
 
@@ -61,18 +61,18 @@ describe('the battery alert', () => {
     expect(ringColor()).toBe(palette.amber);
     await brightPhase({ socPct: 15 });
     expect(part('banner')?.textContent).toBe('⚠︎  LOW BATTERY 15%');
-    expect(part('banner')?.dataset.color).toBe(palette.darkOrange);
+    expect(part('banner')?.dataset.color).toBe(figure.lowBattery);
 
     await fly({ socPct: 11.9 });
     expect(ringColor()).toBe(palette.alarmRed);
     await brightPhase({ socPct: 11.9 });
     expect(part('banner')?.textContent).toBe('⚠︎  LOW BATTERY 12%');
-    expect(part('banner')?.dataset.color).toBe(palette.alarmRed);
+    expect(part('banner')?.dataset.color).toBe(figure.warning);
     expect(part('red-border')).toBeNull();
 
     // Above the warning band but the latch still on: dark amber again; dark phase: ink.
     await brightPhase({ socPct: 18 });
-    expect(part('banner')?.dataset.color).toBe(palette.darkOrange);
+    expect(part('banner')?.dataset.color).toBe(figure.lowBattery);
     do await fly({ socPct: 18 });
     while (core.app.flashOn);
     expect(part('banner')?.dataset.color).toBe(palette.ink);
@@ -86,7 +86,7 @@ describe('temperature alerts', () => {
     await fly({ packLC: 50, packRC: 61 }, 2);
     await brightPhase({ packLC: 50, packRC: 61 });
     expect(part('banner')?.textContent).toBe('⚠︎  PACK TEMP 61°C — REDUCE POWER');
-    expect(part('banner')?.dataset.color).toBe(palette.alarmRed);
+    expect(part('banner')?.dataset.color).toBe(figure.warning);
     expect(part('red-border')).not.toBeNull();
     do await fly({ packLC: 50, packRC: 61 });
     while (core.app.flashOn);
@@ -100,9 +100,9 @@ describe('temperature alerts', () => {
     await fly({ packLC: 30, packRC: 30, escC: 40 });
     expect(document.querySelector('[data-temp="MOTOR"]')).toBeNull();
     await fly({ packLC: 30, packRC: 30, escC: 40, motorC: 85 }, 3);
-    const motor = document.querySelector<HTMLElement>('[data-temp="MOTOR"] span[style*="font-size: 34px"]');
+    const motor = document.querySelector<HTMLElement>('[data-temp="MOTOR"] span[style*="max(34px"]');
     expect(motor?.textContent).toBe('85');
-    expect(motor?.style.color).toBe(palette.cautionOrange);
+    expect(motor?.style.color).toBe(figure.caution);
   });
 });
 

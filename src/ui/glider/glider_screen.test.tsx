@@ -186,7 +186,7 @@ describe('CALIBRATE', () => {
   it('does not wait for a glider action', async () => {
     await open({ harness: alpha() });
     harness.ackDelays.set(0x73, 2000);
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(100);
     expect(enabled('ADD')).toBe(false);
     expect(enabled('CALIBRATE')).toBe(true);
@@ -226,7 +226,7 @@ describe('the glider list', () => {
 
   it('switches learning off on the harness', async () => {
     await open({ harness: alpha() });
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(300);
     expect(harness.commands.filter((c) => c[0] === 0x73)).toEqual([[0x73, 0, 0]]);
     expect(gliderRows()).toEqual([['Alpha', 'true', 'LOCKED']]);
@@ -321,7 +321,7 @@ describe('the active glider', () => {
     ] as const) {
       expect(enabled(name, root), name).toBe(false);
     }
-    expect(within(glider).queryByRole('button', { name: 'Learning' })).toBeNull();
+    expect(within(glider).getByRole('switch', { name: 'Learning' }).getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'sink rate' }).matches(':disabled')).toBe(true);
     await pass(1200);
     expect(status()).toBe('Velto busy — motor running');

@@ -23,7 +23,7 @@ it('says why demo mode did not switch when the setting cannot be stored', async 
     </AppScope>,
   );
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Simulated harness + vario' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Simulated harness + vario' }));
     await settle();
   });
   expect(screen.getByLabelText('demo message').textContent).toBe('Could not save the setting: demo mode unchanged');
