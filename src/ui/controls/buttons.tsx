@@ -31,11 +31,13 @@ export interface TapProps {
   /** Drawn at `width` × `height` and laid out at that size, while the touch area around it
    *  reaches out to the finger's size over its neighbours. */
   reach?: boolean;
+  /** For a button that stays chosen (one of a set): whether it is. */
+  pressed?: boolean;
 }
 
 /** The app's button: a box with its child centred; dimmed and inert without `onTap`. It never
  *  draws smaller than a gloved finger, whatever the size asked for. */
-export function Tap({ children, onTap, height, width, bg, border, borderWidth = 2, radius = 10, padding, dashed = false, style, label, target = 'ground', reach = false }: TapProps) {
+export function Tap({ children, onTap, height, width, bg, border, borderWidth = 2, radius = 10, padding, dashed = false, style, label, target = 'ground', reach = false, pressed }: TapProps) {
   const haptics = useHaptics();
   const active = onTap !== undefined;
   const fire = () => {
@@ -68,6 +70,7 @@ export function Tap({ children, onTap, height, width, bg, border, borderWidth = 
       role="button"
       aria-label={label}
       aria-disabled={active ? undefined : true}
+      aria-pressed={pressed}
       tabIndex={active ? 0 : -1}
       onClick={active ? fire : undefined}
       onKeyDown={active ? onKey : undefined}

@@ -16,8 +16,6 @@ export function SaveBar() {
   });
   return (
     <Tap
-      // Named for what it reads, so a screen reader says what a tap would do.
-      label={`Save bar: ${view.line}${view.detail === undefined ? '' : ' ' + view.detail}`}
       height={view.detail === undefined ? 56 : 64}
       radius={14}
       bg={view.color}

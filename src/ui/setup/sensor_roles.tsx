@@ -147,7 +147,7 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
     <div style={{ position: 'relative', flexShrink: 0 }}>
       <div
         role="button"
-        aria-label="role"
+        aria-label={`role: ${isNone ? 'Choose…' : sensorRoleLabel(role)}`}
         aria-haspopup="menu"
         aria-disabled={enabled ? undefined : true}
         onClick={enabled ? () => setOpen(true) : undefined}
