@@ -1,10 +1,13 @@
 // Every page at the sizes pilots and bench users have, from a small phone to a desktop, upright and
 // on its side: nothing cut off, nothing drawn over anything else, every control within reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { layoutFaults } from './support/layout_check';
-import { currentPage, waitForHarness } from './support/pilot';
+import { back, currentPage, fingerTap, waitForHarness } from './support/pilot';
+import { CONTROL_SELECTOR, gapBetween, gloveReport } from './support/gloves_check';
+import { openTab, setupPage, showPage } from './setup_helpers';
+import { MIN_CONTRAST, MIN_TEXT_PX, OPPOSITE_GAP_PX, TOUCH_FLIGHT_PX, TOUCH_GROUND_PX } from '../src/theme/tokens';
 import { screenshotPath } from './support/screenshots';
 
 const SIZES = [
@@ -62,6 +65,113 @@ describe('every page at every screen size', () => {
       expect(faults.texts).toBeGreaterThan(15);
       expect(faults.controls).toBeGreaterThan(1);
     }
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+// What a gloved finger must be able to hit, view by view. `min` is the least width and height in
+// CSS pixels of every control shown in the view; `named` are controls that must be there (so a
+// control that went missing fails too); `opposite` are pairs of buttons that do opposite things.
+// A new control is covered by the view it appears in; a new view is one more row.
+interface View {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** Where its controls are. */
+  root: string;
+  min: number;
+  named: string[];
+  opposite?: [string, string][];
+}
+
+const SETUP_TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
+const VIEWS: View[] = [
+  { name: 'dashboard', open: (page) => showPage(page, 0), root: '[data-page="0"]', min: TOUCH_FLIGHT_PX, named: ['Power off', 'Cruise on'] },
+  {
+    name: 'power-off dialog',
+    open: async (page) => {
+      await showPage(page, 0);
+      await fingerTap(page, page.getByRole('button', { name: 'Power off' }));
+    },
+    root: '[role="dialog"]',
+    min: TOUCH_FLIGHT_PX,
+    named: ['CANCEL', 'POWER OFF'],
+    opposite: [['CANCEL', 'POWER OFF']],
+  },
+  { name: 'data', open: (page) => showPage(page, 1), root: '[data-page="1"]', min: TOUCH_GROUND_PX, named: ['Live', 'TEMP L/R', 'SPD AIR/GPS', 'Share CSV + IGC'] },
+  {
+    name: 'all flights',
+    open: async (page) => {
+      await showPage(page, 1);
+      await fingerTap(page, page.getByRole('button', { name: /^All flights/ }));
+    },
+    root: '[role="dialog"]',
+    min: TOUCH_GROUND_PX,
+    named: ['Logbook', 'Close'],
+  },
+  ...SETUP_TABS.map((tab) => ({
+    name: tab,
+    open: async (page: Page) => {
+      await showPage(page, 2);
+      await openTab(page, tab);
+    },
+    root: '[data-page="2"]',
+    min: TOUCH_GROUND_PX,
+    named: [...SETUP_TABS],
+  })),
+  {
+    name: 'unsaved changes',
+    open: async (page) => {
+      await showPage(page, 2);
+      await openTab(page, 'BATTERY');
+      await fingerTap(page, setupPage(page).getByRole('button', { name: 'more Capacity' }));
+      await showPage(page, 0);
+    },
+    root: '[role="dialog"]',
+    min: TOUCH_FLIGHT_PX,
+    named: ['BACK TO SETUP', 'DISCARD'],
+    opposite: [['BACK TO SETUP', 'DISCARD']],
+  },
+];
+
+describe('gloves: every control big enough and every text readable', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ])('$width × $height', async (viewport) => {
+    const { context, newPage, pageErrors } = await openContext(browser, { viewport });
+    const page = await newPage();
+    await page.goto(appUrl('?demo=1'));
+    await waitForHarness(page);
+    const faults: Record<string, unknown> = {};
+    for (const view of VIEWS) {
+      await view.open(page);
+      const root = page.locator(view.root).last();
+      await root.waitFor();
+      const report = await gloveReport(root, { minTextPx: MIN_TEXT_PX, minContrast: MIN_CONTRAST, figureContrast: MIN_CONTRAST });
+      const small = report.controls.filter((c) => c.width < view.min - 0.05 || c.height < view.min - 0.05).map((c) => `${c.name} ${c.width}×${c.height}`);
+      const missing = view.named.filter((name) => !report.controls.some((c) => c.name === name));
+      const close: string[] = [];
+      for (const [a, b] of view.opposite ?? []) {
+        const gap = await gapBetween(root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${a}$`) }), root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${b}$`) }));
+        if (gap < OPPOSITE_GAP_PX - 0.05) close.push(`${a} / ${b} ${gap.toFixed(1)} px apart`);
+      }
+      if (small.length + missing.length + close.length + report.smallTexts.length > 0) faults[view.name] = { small, missing, close, smallTexts: report.smallTexts };
+      // Leave a dialog with the system back action, which closes it as its way out does.
+      if (view.root === '[role="dialog"]') {
+        await back(page);
+        await expect.poll(() => page.locator('[role="dialog"]').count(), { message: `back closes ${view.name}` }).toBe(0);
+      }
+    }
+    expect(faults).toEqual({});
     expect(pageErrors).toEqual([]);
     await context.close();
   });

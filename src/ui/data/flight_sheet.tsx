@@ -6,12 +6,14 @@ import { fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { mono, palette } from '../../theme/tokens';
 import { Dialog, Overlay } from '../controls/overlay';
+import { useBackAction } from '../shell/screen_layers';
 import { Tap, useLongPress } from '../controls';
 import { flightWhen, gainText } from './channels';
 
 
 export function AllSheet({ onClose, onPick, onLongPress, onLogbook }: { onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void; onLogbook: () => void }) {
   const { flights, selected, altFt } = useAppValue((a) => ({ flights: a.flights, selected: a.selectedFlightId, altFt: a.settings.altFt }), sameFields);
+  useBackAction(onClose);
   return (
     <Overlay>
       <div data-part="scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
