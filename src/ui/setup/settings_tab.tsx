@@ -1,7 +1,7 @@
 // The SETTINGS tab: pilot, units, alert thresholds, motor and fan, sensors, display and GPS.
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
-import { fmtThousands } from '../../state/common';
+import { displayUnits, fmtThousands } from '../../state/common';
 import { mono, palette, touch } from '../../theme/tokens';
 import { SensorRolesCard } from './sensor_roles';
 import { NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
@@ -99,6 +99,7 @@ function UnitsSection() {
           />
         </div>
       </div>
+      <Note label="units note">°F / °C is part of the Velto's setup and goes to it with SAVE TO VELTO. FT or M is this phone's own: M shows metres, m/s and km/h.</Note>
     </>
   );
 }
@@ -291,13 +292,14 @@ function GpsSection() {
   const gps = app.gps;
   const fix = gps.fix;
   const live = gps.fresh && fix !== undefined;
-  const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(fix.accuracyM) + ' m');
+  const units = displayUnits(s.altFt);
+  const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(units.fromM(fix.accuracyM)) + ' ' + units.length);
   const dash = '—';
   // A fix may come without altitude or heading (the browser reports them as unknown).
   const shown = (value: number | undefined, text: (v: number) => string) => (live && value !== undefined && Number.isFinite(value) ? text(value) : dash);
   const readings = [
     { label: 'GPS ALT ' + (s.altFt ? 'FT' : 'M'), value: shown(fix?.altM, (m) => fmtThousands(s.altFt ? m * 3.28084 : m)) },
-    { label: 'SPEED MPH', value: shown(fix?.speedMs, (ms) => String(Math.round(ms * 2.23694))) },
+    { label: 'SPEED ' + units.speed.toUpperCase(), value: shown(fix?.speedMs, (ms) => String(Math.round(units.fromKmh(ms * 3.6)))) },
     { label: 'HEADING', value: shown(fix?.headingDeg, (deg) => Math.round(deg) + '°') },
   ];
   const inUse = app.gpsInUse;
