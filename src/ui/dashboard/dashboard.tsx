@@ -17,6 +17,7 @@ import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, ty
 import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, quantised } from './dashboard_values';
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
+import { gpsGlance } from './gps_glance';
 
 
 export function DashboardScreen() {
@@ -130,6 +131,7 @@ function BatteryBlock() {
   const app = useAppStateOnce();
   const muteMinutes = useAppValue((a) => a.spoken.queue.muteMinutesLeft);
   const { velto, esc, vario } = useAppValue(chipsView, sameFields);
+  const gps = useAppValue(gpsGlance, sameFields);
   const { known, capacity, color } = useAppValue(batteryView, sameFields);
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
@@ -139,6 +141,7 @@ function BatteryBlock() {
       </MuteHold>
       <MuteHold app={app} style={{ ...CHIP_GROUP, right: 0, alignItems: 'flex-end' }}>
         <LinkChip label="VARIO" good={vario} />
+        <LinkChip label="GPS" good={gps.live} text={gps.chip} />
         <MuteChip minutes={muteMinutes} />
       </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
@@ -151,10 +154,10 @@ function BatteryBlock() {
 // The chips are one long-press target per side (muting the voice): each group is finger-sized.
 const CHIP_GROUP: CSSProperties = { position: 'absolute', top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1, minWidth: touch.flight, minHeight: touch.flight };
 
-const LinkChip = memo(function LinkChip({ label, good }: { label: string; good: boolean }) {
+const LinkChip = memo(function LinkChip({ label, good, text = label }: { label: string; good: boolean; text?: string }) {
   return (
     <div data-chip={label} data-good={good} style={{ height: 26, borderRadius: 7, padding: '0 9px', display: 'flex', alignItems: 'center', background: good ? palette.savedGreen : palette.divider, ...mono(11, { color: good ? palette.white : palette.secondary }) }}>
-      {label}
+      {text}
     </div>
   );
 });

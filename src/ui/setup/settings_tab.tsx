@@ -10,6 +10,7 @@ import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
 import { SpeechSection } from './speech_section';
 import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
+import { gpsGlance } from '../dashboard/gps_glance';
 
 const BOX_WIDTH = 74;
 
@@ -293,7 +294,7 @@ function GpsSection() {
   const fix = gps.fix;
   const live = gps.fresh && fix !== undefined;
   const units = displayUnits(s.altFt);
-  const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(units.fromM(fix.accuracyM)) + ' ' + units.length);
+  const { status } = gpsGlance(app);
   const dash = '—';
   // A fix may come without altitude or heading (the browser reports them as unknown).
   const shown = (value: number | undefined, text: (v: number) => string) => (live && value !== undefined && Number.isFinite(value) ? text(value) : dash);
