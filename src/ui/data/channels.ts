@@ -166,3 +166,10 @@ export function gainText(gainFt: number, altFt: boolean): string {
 
 // =============================================================================================
 
+
+/** Under the chart's left end in the live view: how far back the live buffer reaches. */
+export function bufferStartText(series: readonly Sample[]): string {
+  if (series.length < 2) return '';
+  const seconds = Math.round((series[series.length - 1].t - series[0].t) / 1000);
+  return seconds < 60 ? `\u2212${seconds} S` : `\u2212${Math.round(seconds / 60)} MIN`;
+}

@@ -12,7 +12,7 @@ import { PAGE_DASHBOARD, useShowPage } from '../shell/navigation';
 import { Pill, RecPill } from './status_pill';
 import { TRACK_CHANNEL, TrackPanel } from './track_view';
 import { FitText, Tap } from '../controls';
-import { CHANNEL_TABLE, FOOTER_WINDOW, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
+import { CHANNEL_TABLE, FOOTER_WINDOW, bufferStartText, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
 import { Chart, Statistics } from './chart';
 import { AllSheet, ConfirmDelete } from './flight_sheet';
 /** What the charted series is made of: it changes when any of these does (a tick adds a sample). */
@@ -153,7 +153,7 @@ function SeriesView() {
       <ReadOut view={view} series={series} live={live} />
       <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} />
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
-        <span>{!live || recording ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
+        <span data-part="chart-start">{!live || recording ? 'TAKEOFF' : bufferStartText(series)}</span>
         <span data-part="chart-end">{rightUnder}</span>
       </div>
       <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />

@@ -2,7 +2,7 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
-import { fmtDate, fmtMmSs } from '../../state/common';
+import { fmtClock, fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { mono, palette } from '../../theme/tokens';
 import { Dialog, Overlay } from '../controls/overlay';
@@ -87,7 +87,7 @@ export function ConfirmDelete({ flight, onAnswer }: { flight: FlightSummary; onA
         { label: 'DELETE', color: palette.alarmRed, onPress: () => onAnswer(true) },
       ]}
     >
-      {`${fmtDate(flight.started)} · ${flight.site}`}
+      {`${fmtDate(flight.started)} · ${fmtClock(flight.started)} · ${flight.site}\nA deleted flight cannot be brought back.`}
     </Dialog>
   );
 }
