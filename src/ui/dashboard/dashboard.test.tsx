@@ -175,3 +175,28 @@ describe('number texts', () => {
     expect([0, 5.5, 11, 16.5, 22, 16].map(_ah)).toEqual(['0', '5.5', '11', '16.5', '22', '16']);
   });
 });
+
+describe('the GPS chip', () => {
+  const chip = () => document.querySelector<HTMLElement>('[data-chip="GPS"]');
+
+  it('shows the fix and its accuracy only while the fix is fresh, in the altitude unit', async () => {
+    await fly({});
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS \u2014', 'false']);
+    core.links().gps.position(47.1, 8.2, 10);
+    await fly({});
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS ±16FT', 'true']);
+    core.app.settings.altFt = false;
+    core.links().gps.position(47.1, 8.2, 10);
+    await fly({});
+    expect(chip()?.textContent).toBe('GPS ±5M');
+    // No new fix for 3 s: the chip says so at once, as the GPS card does.
+    await fly({}, 31);
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS \u2014', 'false']);
+  });
+
+  it('reads the climb per kW in m/s with M chosen', async () => {
+    core.app.settings.altFt = false;
+    await fly({});
+    expect(screen.getByRole('group', { name: 'M/S PER kW' }).textContent).toMatch(/^M\/S PER kW/);
+  });
+});
