@@ -96,6 +96,20 @@ describe('the shell', () => {
     await context.close();
   });
 
+  it('powers off to a page that opens the app again, as an app on the home screen has no tab to close', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser);
+    const page = await newPage();
+    await page.goto(appUrl('?demo=1'));
+    await waitForHarness(page);
+    await fingerTap(page, page.getByRole('button', { name: 'Power off' }));
+    await fingerTap(page, page.getByRole('dialog').getByRole('button', { name: 'POWER OFF' }));
+    await page.getByText('Velto is closed.').waitFor();
+    await fingerTap(page, page.getByRole('button', { name: 'Reopen' }));
+    await waitForHarness(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('cancels cruise on a touch anywhere', async () => {
     const { context, newPage, pageErrors } = await openContext(browser);
     const page = await newPage();

@@ -12,8 +12,8 @@ import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
 import { AppState, type LinkFactories } from './state/app_state';
 import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
-import { mono, palette } from './theme/tokens';
 import { VeltoApp } from './ui/shell/shell';
+import { ClosedScreen } from './ui/shell/closed_screen';
 
 const DEMO_PARAM = 'demo';
 
@@ -131,11 +131,7 @@ function registerServiceWorker(canRestart: () => boolean): void {
 }
 
 function showClosed(root: Root): void {
-  root.render(
-    <div style={{ ...mono(16, { color: palette.secondary }), background: palette.paper, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      Velto is closed. You can close this tab.
-    </div>,
-  );
+  root.render(<ClosedScreen onReopen={() => window.location.reload()} />);
 }
 
 void main();
