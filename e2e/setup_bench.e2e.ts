@@ -201,10 +201,9 @@ describe('setup tools in demo mode', () => {
     await until(() => status('vario card'), (s) => s === 'BLE · LK8EX1 · LXWP0 · 20/s · 82%', 15_000);
     for (const name of ['harness card', 'vario card']) {
       expect(await card(name).getAttribute('data-live')).toBe('true');
-      expect(await card(name).getByRole('button').allTextContents()).toEqual(['DEMO']);
-      // DEMO does nothing: no sheet opens.
-      await card(name).getByRole('button', { name: 'DEMO' }).click();
-      expect(await tab.getByRole('dialog').count()).toBe(0);
+      // DEMO says what the device is; it is not a button that does nothing.
+      expect(await card(name).locator('[data-part="tag"]').textContent()).toBe('DEMO');
+      expect(await card(name).getByRole('button').count()).toBe(0);
     }
     const readings = await card('harness card').locator('[data-part="value"]').allTextContents();
     expect(readings[0]).toMatch(/^\d+%$/);

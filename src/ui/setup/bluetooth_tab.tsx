@@ -51,10 +51,12 @@ interface CardButton {
   btn: string;
   btnInk: boolean;
   onBtn: (() => void) | undefined;
+  tag?: boolean;
 }
 
 function buttonFor(demo: boolean, paired: boolean, connecting: boolean, onPair: (() => void) | undefined, onForget: () => void): CardButton {
-  if (demo) return { btn: 'DEMO', btnInk: false, onBtn: () => {} };
+  // The demo devices cannot be paired or forgotten: DEMO says what they are.
+  if (demo) return { btn: 'DEMO', btnInk: false, onBtn: undefined, tag: true };
   if (!paired) return { btn: connecting ? 'PAIRING…' : 'PAIR', btnInk: true, onBtn: onPair };
   return { btn: 'FORGET', btnInk: false, onBtn: onForget };
 }
@@ -124,7 +126,8 @@ function VarioCard({ onScan }: { onScan: (kind: ScanKind) => void }) {
     demo,
     paired !== undefined,
     link.state === 'connecting',
-    canScanVario(radios(app)) ? () => onScan('vario') : undefined,
+    // Without Web Bluetooth a vario scan has nothing to answer it here (the note above says why).
+    radios(app).bluetooth ? () => onScan('vario') : undefined,
     () => void app.forgetVario(),
   );
   return <DeviceCard label="vario card" title="VARIO · BAROMETRIC" name={name} live={live} status={status} readings={readings} {...button} />;

@@ -18,11 +18,13 @@ export interface DeviceCardProps {
   btnInk?: boolean;
   /** The button's action; without it the button is inert. */
   onBtn?: () => void;
+  /** `btn` is a tag that says what the device is (DEMO), not a button. */
+  tag?: boolean;
   /** Names the card for assistive technology (and the journeys). */
   label?: string;
 }
 
-export function DeviceCard({ title, readings, name, live, status, btn, btnInk = false, onBtn, label }: DeviceCardProps) {
+export function DeviceCard({ title, readings, name, live, status, btn, btnInk = false, onBtn, label, tag = false }: DeviceCardProps) {
   return (
     <section
       aria-label={label ?? title}
@@ -57,7 +59,12 @@ export function DeviceCard({ title, readings, name, live, status, btn, btnInk = 
             {status}
           </div>
         </div>
-        {btn !== undefined && (
+        {btn !== undefined && tag && (
+          <span data-part="tag" style={{ ...mono(13), border: `2px solid ${palette.lightBorder}`, borderRadius: 10, padding: '6px 14px', flexShrink: 0 }}>
+            {btn}
+          </span>
+        )}
+        {btn !== undefined && !tag && (
           <Tap width={92} height={48} bg={btnInk ? palette.ink : 'transparent'} border={palette.ink} onTap={onBtn} label={btn}>
             <span style={mono(13, { color: btnInk ? palette.paper : palette.ink })}>{btn}</span>
           </Tap>
