@@ -44,6 +44,9 @@ describe('setup page in demo mode', () => {
     const { page } = app;
 
     await openTab(page, 'SETTINGS');
+    // The tab opens at its top, not scrolled down to the DATA card.
+    await page.waitForTimeout(300);
+    expect(await setupPage(page).locator('[data-tab="SETTINGS"]').evaluate((el) => el.scrollTop)).toBe(0);
     await enter(page, 'Pack temp cutoff', '131');
     expect(await boxValue(page, 'Pack temp cutoff')).toBe('131');
     expect((await storedSettings(page)).warn).toBe(55);
