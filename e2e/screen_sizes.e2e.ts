@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { layoutFaults } from './support/layout_check';
-import { back, currentPage, fingerTap, waitForHarness } from './support/pilot';
+import { back, currentPage, fingerTap, longPress, waitForHarness } from './support/pilot';
 import { CONTROL_SELECTOR, gapBetween, gloveReport } from './support/gloves_check';
 import { openTab, setupPage, showPage } from './setup_helpers';
 import { MIN_CONTRAST, MIN_TEXT_PX, OPPOSITE_GAP_PX, TOUCH_FLIGHT_PX, TOUCH_GROUND_PX } from '../src/theme/tokens';
@@ -134,6 +134,75 @@ const VIEWS: View[] = [
   },
 ];
 
+/** Opens each view in turn and lists what a gloved finger or a reader would miss. */
+async function measureViews(page: Page, views: readonly View[]): Promise<Record<string, unknown>> {
+  const faults: Record<string, unknown> = {};
+  for (const view of views) {
+    await view.open(page);
+    const root = page.locator(view.root).last();
+    await root.waitFor();
+    const size = page.viewportSize();
+    await page.screenshot({ path: screenshotPath(`gloves_${size?.width}x${size?.height}_${view.name.replace(/\W+/g, '_')}`) });
+    const report = await gloveReport(root, { minTextPx: MIN_TEXT_PX, minContrast: MIN_CONTRAST, figureContrast: MIN_CONTRAST });
+    const small = report.controls.filter((c) => c.width < view.min - 0.05 || c.height < view.min - 0.05).map((c) => `${c.name} ${c.width}×${c.height}`);
+    const missing = view.named.filter((name) => !report.controls.some((c) => c.name === name));
+    const close: string[] = [];
+    for (const [a, b] of view.opposite ?? []) {
+      const gap = await gapBetween(root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${a}$`) }), root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${b}$`) }));
+      if (gap < OPPOSITE_GAP_PX - 0.05) close.push(`${a} / ${b} ${gap.toFixed(1)} px apart`);
+    }
+    if (small.length + missing.length + close.length + report.smallTexts.length > 0) faults[view.name] = { small, missing, close, smallTexts: report.smallTexts };
+    // Leave with the system back action, which closes the top dialog (as its way out does), then
+    // the one under it.
+    const dialogs = () => page.locator('[role="dialog"]').count();
+    for (let open = await dialogs(); open > 0; open--) {
+      await back(page);
+      await expect.poll(dialogs, { message: `back after ${view.name}` }).toBe(open - 1);
+    }
+  }
+  return faults;
+}
+
+// The views of a recorded flight: the REC pill while it records, then the stored flight's
+// deletion question, its track and its replay on the dashboard.
+const DATA_PAGE = '[data-page="1"]';
+const FLIGHT_VIEWS: View[] = [
+  { name: 'recording', open: (page) => showPage(page, 1), root: DATA_PAGE, min: TOUCH_GROUND_PX, named: ['Live', 'Share CSV + IGC'] },
+  {
+    name: 'delete question',
+    open: async (page) => {
+      await longPress(page, page.locator(`${DATA_PAGE} [data-part="pill"]`));
+      await expect.poll(() => page.locator(`${DATA_PAGE} [data-part="pill"]`).innerText()).toBe('● STANDBY');
+      await fingerTap(page, page.getByRole('button', { name: /^All flights/ }));
+      await longPress(page, page.locator('[data-flight]').first());
+    },
+    root: '[role="dialog"]',
+    min: TOUCH_FLIGHT_PX,
+    named: ['CANCEL', 'DELETE'],
+    opposite: [['CANCEL', 'DELETE']],
+  },
+  {
+    name: 'track',
+    open: async (page) => {
+      await fingerTap(page, page.locator(`${DATA_PAGE} [data-part="selector"] [aria-label^="Flight "]`).first());
+      await fingerTap(page, page.getByRole('button', { name: 'Track', exact: true }));
+    },
+    root: DATA_PAGE,
+    min: TOUCH_GROUND_PX,
+    named: ['CLIMB', 'POWER', 'Replay'],
+  },
+  {
+    name: 'replay',
+    open: async (page) => {
+      await fingerTap(page, page.getByRole('button', { name: 'Replay', exact: true }));
+      await page.locator('[data-part="replay-banner"]').waitFor();
+    },
+    root: '[data-page="0"]',
+    min: TOUCH_FLIGHT_PX,
+    named: ['Pause', 'Replay position', 'Back to live'],
+  },
+];
+
 describe('gloves: every control big enough and every text readable', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -151,26 +220,24 @@ describe('gloves: every control big enough and every text readable', () => {
     const page = await newPage();
     await page.goto(appUrl('?demo=1'));
     await waitForHarness(page);
-    const faults: Record<string, unknown> = {};
-    for (const view of VIEWS) {
-      await view.open(page);
-      const root = page.locator(view.root).last();
-      await root.waitFor();
-      const report = await gloveReport(root, { minTextPx: MIN_TEXT_PX, minContrast: MIN_CONTRAST, figureContrast: MIN_CONTRAST });
-      const small = report.controls.filter((c) => c.width < view.min - 0.05 || c.height < view.min - 0.05).map((c) => `${c.name} ${c.width}×${c.height}`);
-      const missing = view.named.filter((name) => !report.controls.some((c) => c.name === name));
-      const close: string[] = [];
-      for (const [a, b] of view.opposite ?? []) {
-        const gap = await gapBetween(root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${a}$`) }), root.locator(CONTROL_SELECTOR).filter({ hasText: new RegExp(`^${b}$`) }));
-        if (gap < OPPOSITE_GAP_PX - 0.05) close.push(`${a} / ${b} ${gap.toFixed(1)} px apart`);
-      }
-      if (small.length + missing.length + close.length + report.smallTexts.length > 0) faults[view.name] = { small, missing, close, smallTexts: report.smallTexts };
-      // Leave a dialog with the system back action, which closes it as its way out does.
-      if (view.root === '[role="dialog"]') {
-        await back(page);
-        await expect.poll(() => page.locator('[role="dialog"]').count(), { message: `back closes ${view.name}` }).toBe(0);
-      }
-    }
+    const faults = await measureViews(page, VIEWS);
+    expect(faults).toEqual({});
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('360 × 640 with a flight recorded, stored, tracked and replayed', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser, { viewport: { width: 360, height: 640 } });
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(appUrl('?demo=1'));
+    await waitForHarness(page);
+    // The demo motor runs: a flight is being recorded after its first seconds.
+    await page.clock.runFor(8000);
+    await showPage(page, 1);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => page.locator(`${DATA_PAGE} [data-part="pill"]`).innerText()).toMatch(/^● REC/);
+    const faults = await measureViews(page, FLIGHT_VIEWS);
     expect(faults).toEqual({});
     expect(pageErrors).toEqual([]);
     await context.close();
