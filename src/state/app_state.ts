@@ -174,6 +174,8 @@ export class AppState extends Observable {
   _connectRemembered(): void { setup.connectRemembered(this); }
 
   applyKeepAwake(): Promise<void> { return phone.applyKeepAwake(this); }
+  /** The battery-optimisation exemption screen again, from SETTINGS. */
+  askBatteryExemptionAgain(): Promise<void> { return phone.askBatteryExemption(this, true); }
   _service(text: string): Promise<void> { return phone.startService(this, text); }
   _requestPermissions(): Promise<void> { return phone.requestPermissions(this); }
 
@@ -346,6 +348,7 @@ export class AppState extends Observable {
   demoDrain(): void { demo.demoDrain(this); }
   demoOverheat(): boolean | undefined { return demo.demoOverheat(this); }
   demoRecharge(): void { demo.demoRecharge(this); }
+  demoKillSwitch(): boolean | undefined { return demo.demoKillSwitch(this); }
 
   // --- Harness tools
 
