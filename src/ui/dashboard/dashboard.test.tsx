@@ -99,7 +99,7 @@ describe('temperature alerts', () => {
   it('names in the banner the pack temperature the cells show, as the sensors warm', async () => {
     await fly({ packLC: 40, packRC: 40 }, 30);
     await brightPhase({ packLC: 45, packRC: 70, flags: 0x8000 });
-    const cell = document.querySelector<HTMLElement>('[data-temp="BATTERY R"] span[style*="font-size: 34px"]')?.textContent;
+    const cell = document.querySelector<HTMLElement>('[data-temp="BATTERY R"] span[style*="max(34px"]')?.textContent;
     expect(Number(cell)).toBeLessThan(70); // still catching up with the sensor
     expect(part('banner')?.textContent).toBe(`⚠︎  PACK ${cell}°C — MOTOR CUT`);
   });
