@@ -6,7 +6,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { currentPage, fingerTap, waitForHarness } from './support/pilot';
 import { axeViolations } from './support/axe';
-import { gloveReport } from './support/gloves_check';
+import { GLOVE_SIZES, gloveReport } from './support/gloves_check';
 import { dashboard, openTab, setupPage, showPage } from './setup_helpers';
 import { FIGURE_CONTRAST, MIN_CONTRAST, MIN_TEXT_PX } from '../src/theme/tokens';
 
@@ -130,10 +130,7 @@ describe('the standard engine and the sun', () => {
     await browser?.close();
   });
 
-  it.each([
-    { width: 412, height: 915 },
-    { width: 360, height: 640 },
-  ])('$width × $height: no axe violation and every text readable on every page and tab, and with the packs hot or the battery low', async (viewport) => {
+  it.each(GLOVE_SIZES)('$width × $height: no axe violation and every text readable on every page and tab, and with the packs hot or the battery low', async (viewport) => {
     const { context, newPage, pageErrors } = await openContext(browser, { viewport });
     const page = await newPage();
     await page.goto(appUrl('?demo=1'));

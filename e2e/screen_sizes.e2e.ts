@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { layoutFaults } from './support/layout_check';
 import { back, currentPage, fingerTap, longPress, waitForHarness } from './support/pilot';
-import { CONTROL_SELECTOR, gapBetween, gloveReport } from './support/gloves_check';
+import { CONTROL_SELECTOR, GLOVE_SIZES, gapBetween, gloveReport } from './support/gloves_check';
 import { openTab, setupPage, showPage } from './setup_helpers';
 import { MIN_CONTRAST, MIN_TEXT_PX, OPPOSITE_GAP_PX, TOUCH_FLIGHT_PX, TOUCH_GROUND_PX } from '../src/theme/tokens';
 import { screenshotPath } from './support/screenshots';
@@ -212,10 +212,7 @@ describe('gloves: every control big enough and every text readable', () => {
     await browser?.close();
   });
 
-  it.each([
-    { width: 412, height: 915 },
-    { width: 360, height: 640 },
-  ])('$width × $height', async (viewport) => {
+  it.each(GLOVE_SIZES)('$width × $height', async (viewport) => {
     const { context, newPage, pageErrors } = await openContext(browser, { viewport });
     const page = await newPage();
     await page.goto(appUrl('?demo=1'));

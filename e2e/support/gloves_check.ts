@@ -31,6 +31,12 @@ export interface GloveRules {
   skipSelector?: string;
 }
 
+/** The screens a gloved finger is measured on: a large phone and the smallest one it must serve. */
+export const GLOVE_SIZES = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+];
+
 export const CONTROL_SELECTOR = 'button, input, select, textarea, a[href], [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="slider"], [role="radio"]';
 
 /** Examines everything inside `root` that is shown. */
