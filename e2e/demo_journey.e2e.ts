@@ -140,7 +140,7 @@ describe('demo mode, every screen', () => {
     await fingerTap(page, undo);
     await gliders.getByText('Previous curve restored').waitFor();
 
-    const learning = button(gliders, 'Learning');
+    const learning = gliders.getByRole('switch', { name: 'Learning', exact: true });
     const flag = gliders.getByRole('button', { name: 'glider Demo glider' }).locator('[data-part="learning"]');
     await fingerTap(page, learning);
     await until(() => flag.textContent(), (v) => v === 'LOCKED');
