@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openApp, openContext } from './support/browser';
 import { dashboard, openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+import { back, currentPage } from './support/pilot';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -157,9 +158,16 @@ describe('setup tools in demo mode', () => {
     await showPage(page, 2);
     await row(1).waitFor();
 
+    // The back action closes an open role menu and stays on the setup page.
+    const menu = card.getByRole('menu');
+    await row(2).getByRole('button', { name: 'role' }).click();
+    await menu.waitFor();
+    await back(page);
+    await until(() => menu.count(), (n) => n === 0);
+    expect(await currentPage(page)).toBe(2);
+
     // Give the Motor role to sensor 2: the harness takes it from sensor 3.
     await row(2).getByRole('button', { name: 'role' }).click();
-    const menu = card.getByRole('menu');
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Pack L', 'Pack R', 'Motor', 'None']);
     expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Pack R');
     // Time stands still from here, so the 0.3 s answer and the 1.3 s wait can be stepped through.

@@ -5,6 +5,7 @@ import { useAppState } from '../../state/app_scope';
 import { mono, palette, touch } from '../../theme/tokens';
 import { DISABLED_OPACITY, WhiteCard } from '../controls';
 import { showTemp, unitLabel } from './setup_rules';
+import { useBackAction } from '../shell/screen_layers';
 
 export const READ_EVERY_MS = 1000;
 /** Time the harness needs to store a role before the list reads back right. */
@@ -175,6 +176,7 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
       </div>
       {open && (
         <>
+          <BackCloses onBack={() => setOpen(false)} />
           <div aria-hidden onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 40 }} />
           <div
             role="menu"
@@ -201,6 +203,7 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
                 }}
                 style={{
                   height: 48,
+                  minHeight: touch.ground,
                   display: 'flex',
                   alignItems: 'center',
                   padding: '0 16px',
@@ -217,4 +220,10 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
       )}
     </div>
   );
+}
+
+/** While the role menu is open, the back action closes it and nothing else. */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackAction(onBack);
+  return null;
 }
