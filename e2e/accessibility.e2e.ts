@@ -7,6 +7,7 @@ import { appUrl, launch, openContext } from './support/browser';
 import { currentPage, fingerTap, waitForHarness } from './support/pilot';
 import { axeViolations } from './support/axe';
 import { GLOVE_SIZES, gloveReport } from './support/gloves_check';
+import { screenshotPath } from './support/screenshots';
 import { dashboard, openTab, setupPage, showPage } from './setup_helpers';
 import { FIGURE_CONTRAST, MIN_CONTRAST, MIN_TEXT_PX } from '../src/theme/tokens';
 
@@ -137,6 +138,7 @@ describe('the standard engine and the sun', () => {
     await waitForHarness(page);
     const found: Record<string, unknown> = {};
     const look = async (where: string) => {
+      await page.screenshot({ path: screenshotPath(`sun_${viewport.width}x${viewport.height}_${where.replace(/\W+/g, '_')}`) });
       const report = await gloveReport(page.locator('[data-design-canvas]'), SUN);
       const violations = await axeViolations(page);
       if (violations.length + report.lowContrast.length + report.smallTexts.length > 0) found[where] = { violations, lowContrast: report.lowContrast, smallTexts: report.smallTexts };
