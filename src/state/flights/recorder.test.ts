@@ -56,6 +56,25 @@ describe('take-off detection', () => {
 });
 
 describe('recording', () => {
+  it('writes the samples of a batch not yet full when the app goes out of sight, and nothing twice', async () => {
+    const core = await ready();
+    const append = vi.spyOn(core.store, 'appendSamples');
+    await fly(core, 54, 2000);
+    expect(append).toHaveBeenCalledTimes(1);
+    core.lifecycle.leave();
+    await settle();
+    expect(append).toHaveBeenCalledTimes(2);
+    expect(append.mock.calls[1][1].map((s) => s.t)).toEqual([200, 300, 400]);
+    core.lifecycle.leave();
+    await fly(core, 10, 2000);
+    await settle();
+    expect(append).toHaveBeenCalledTimes(3);
+    expect(append.mock.calls[2][1]).toHaveLength(10);
+    await settle();
+    const id = core.app.recordingId!;
+    expect((await core.store.samples(id)).length).toBe(core.app.recordingSamples.length);
+  });
+
   it('writes the pre-roll and the first recorded sample as one batch, then batches of ten', async () => {
     const core = await ready();
     const append = vi.spyOn(core.store, 'appendSamples');
@@ -310,3 +329,36 @@ describe('telling the pilot', () => {
     expect(core.app.pauseWatch.message).toBeUndefined();
   });
 });
+
+describe('a stop the pilot asked for', () => {
+  it.each([
+    ['the motor still running', 2000, 0],
+    ['towed on at 20 mph', 0, 20],
+  ])('starts no new flight with %s until the pilot has been still once', async (_, rpm, mph) => {
+    const core = await ready();
+    await fly(core, 60, rpm, mph);
+    const first = core.app.recordingId;
+    expect(first).toBeDefined();
+    await core.app.stopRecording();
+    await fly(core, 300, rpm, mph);
+    expect(core.app.recordingId).toBeUndefined();
+    expect((await core.store.flights()).map((f) => f.id)).toEqual([first]);
+    // Landed and still once: the next take-off records again.
+    await fly(core, 1, 0, 0);
+    await fly(core, 50, 2000);
+    expect(core.app.recordingId).toBeDefined();
+    expect(core.app.recordingId).not.toBe(first);
+  });
+
+  it('leaves the automatic stop as it was: the next take-off needs no still sample first', async () => {
+    const core = await ready();
+    await fly(core, 60, 2000);
+    await fly(core, 600, 0, 0);
+    await settle();
+    expect(core.app.recordingId).toBeUndefined();
+    expect(core.app.awaitingStill).toBe(false);
+    await fly(core, 50, 0, 6);
+    expect(core.app.recordingId).toBeDefined();
+  });
+});
+
