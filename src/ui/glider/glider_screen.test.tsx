@@ -207,7 +207,7 @@ describe('CALIBRATE', () => {
   it('is not left busy by a glider action that finishes while its page is out of sight', async () => {
     await open({ harness: alpha() });
     harness.ackDelays.set(0x73, 2000);
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(100);
     expect(enabled('ADD')).toBe(false);
     act(() => pageInSight(false));
