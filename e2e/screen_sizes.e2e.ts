@@ -169,9 +169,18 @@ const DATA_PAGE = '[data-page="1"]';
 const FLIGHT_VIEWS: View[] = [
   { name: 'recording', open: (page) => showPage(page, 1), root: DATA_PAGE, min: TOUCH_GROUND_PX, named: ['Live', 'Share CSV + IGC'] },
   {
+    name: 'stop question',
+    open: (page) => longPress(page, page.locator(`${DATA_PAGE} [data-part="pill"]`)),
+    root: '[role="dialog"]',
+    min: TOUCH_FLIGHT_PX,
+    named: ['KEEP RECORDING', 'STOP'],
+    opposite: [['KEEP RECORDING', 'STOP']],
+  },
+  {
     name: 'delete question',
     open: async (page) => {
       await longPress(page, page.locator(`${DATA_PAGE} [data-part="pill"]`));
+      await fingerTap(page, page.getByRole('dialog', { name: 'Stop recording?' }).getByRole('button', { name: 'STOP', exact: true }));
       await expect.poll(() => page.locator(`${DATA_PAGE} [data-part="pill"]`).innerText()).toBe('● STANDBY');
       await fingerTap(page, page.getByRole('button', { name: /^All flights/ }));
       await longPress(page, page.locator('[data-flight]').first());

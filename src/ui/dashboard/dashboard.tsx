@@ -353,7 +353,7 @@ function climbMode(app: AppState): string {
 function climbView(app: AppState): { color: string; mode: string; modeColor: string; unit: string } {
   return {
     color: app.climbProvisional ? palette.secondary : palette.ink,
-    modeColor: app.motorHold === undefined ? palette.secondary : palette.alarmRed,
+    modeColor: app.motorHold === undefined ? palette.secondary : figure.warning,
     mode: climbMode(app),
     unit: app.settings.altFt ? 'FT' : 'M',
   };
