@@ -35,7 +35,7 @@ export const palette = {
 } as const;
 
 // Sunlight: running text stands out from what is behind it by at least 4.5:1, and the figures
-// and alert texts a pilot glances at in flight by at least 7:1 (see contrast.test.ts).
+// and alert texts a pilot glances at in flight by at least 7:1 (tokens.test.ts checks the pairs).
 export const MIN_CONTRAST = 4.5;
 export const FIGURE_CONTRAST = 7;
 
