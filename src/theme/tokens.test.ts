@@ -24,7 +24,7 @@ describe('shades in the sun', () => {
     ['white on a green chip', palette.white, palette.savedGreen, MIN_CONTRAST],
     ['a secondary label on a grey chip', palette.secondary, palette.divider, MIN_CONTRAST],
     ['dark orange text on white', palette.darkOrange, palette.white, MIN_CONTRAST],
-  ])('%s reads at %s:1 or more', (_, text, behind, floor) => {
+  ])('%s stands out enough in the sun', (_, text, behind, floor) => {
     expect(contrast(text, behind)).toBeGreaterThanOrEqual(floor);
   });
 });
