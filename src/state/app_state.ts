@@ -80,8 +80,11 @@ export class AppState extends Observable {
   readonly stillness = new Sustained();
   readonly pauseWatch = new PauseWatch();
   flights: FlightSummary[] = [];
+  readonly takeoff = new flights.TakeoffWatch();
   /** Store writes run one after another in the order the recorder issued them. */
-  _storeWrites: Promise<unknown> = Promise.resolve();
+  readonly writes: flights.FlightWrites;
+  storageMessage: string | undefined = undefined;
+  storageMessageShown = false;
 
   // --- configuration editor and saving
   /** Set by `init` (before its first wait); never read earlier. */
@@ -126,6 +129,7 @@ export class AppState extends Observable {
     this.platform = deps.platform;
     this.links = deps.links;
     this.flightStore = deps.flightStore;
+    this.writes = new flights.FlightWrites(this.flightStore);
     this.startedAt = Date.now();
     this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics);
   }
@@ -251,6 +255,11 @@ export class AppState extends Observable {
   _stopFlight(): Promise<void> { return flights.stopFlight(this); }
   /** Learning on a finished flight; never rejects, nobody waits for it. */
   _learnFromFlight(id: string): Promise<void> { return quietly(() => learning.learnFromFlight(this, id)); }
+
+  dismissStorageMessage(): void {
+    this.storageMessage = undefined;
+    this.notify();
+  }
 
   dismissPauseMessage(): void {
     this.pauseWatch.dismiss();
