@@ -6,12 +6,15 @@ import { AppSettings } from '../../src/state/setup/settings';
 import { MemoryDocuments } from '../doubles/memory_documents';
 import { MemoryPreferences } from '../doubles/memory_preferences';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
+import { InlineBackgroundWorker } from '../doubles/inline_background_worker';
+import { isInflateJob, runInflateJob } from '../../src/state/backup/zip_parts';
 
 export interface Phone extends BackupHost {
   driver: NodeSqlDriver;
   prefs: MemoryPreferences;
   documents: MemoryDocuments;
   store: FlightStore;
+  worker: InlineBackgroundWorker;
   recordingId: string | undefined;
 }
 
@@ -20,12 +23,17 @@ export async function phone(driver = new NodeSqlDriver()): Promise<Phone> {
   const documents = new MemoryDocuments();
   const store = new FlightStore(driver, documents);
   const settings = await AppSettings.load(prefs);
+  const worker = new InlineBackgroundWorker((input) => {
+    if (!isInflateJob(input)) throw new Error('only restores run here');
+    return runInflateJob(input);
+  });
   return {
     driver,
     prefs,
     documents,
     store,
-    platform: { sql: driver, preferences: prefs, documents },
+    worker,
+    platform: { sql: driver, preferences: prefs, documents, worker },
     flightStore: store,
     settings,
     draft: settings.desired,
