@@ -8,6 +8,7 @@ import { fireAndForget } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { Overlay } from '../controls/overlay';
 import { useBackAction, type ScreenContext } from '../shell/screen_layers';
+import { usePresence } from '../shell/presence';
 import {
   CLOSED_REFUSED,
   FULL_REFUSED,
@@ -38,21 +39,27 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
   const app = useAppState();
   const s = useRef<CalState>(initialCalState()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const open = useRef(true);
   const finished = useRef(false);
   const connected = app.harness.state === 'connected';
+  // Out of sight the wizard stays as it is; once it has really closed, the harness must not stay
+  // in the mode without it (also when stale telemetry cannot confirm the mode any more).
+  const presence = usePresence(() => {
+    if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) {
+      finished.current = true;
+      fireAndForget(() => app.stopThrottleCal());
+    }
+  });
 
   const update = useCallback((change: (state: CalState) => void) => {
     change(s);
-    if (open.current) redraw();
-  }, [s]);
+    if (!presence.gone) redraw();
+  }, [s, presence]);
 
   useEffect(() => {
-    open.current = true;
     const poll = setInterval(() => {
       if (app.harness.state !== 'connected') return;
       void app.readHarnessInfo().then((info) => {
-        if (!open.current || info === undefined) return;
+        if (presence.gone || info === undefined) return;
         update((st) => {
           st.raw = info.potRaw;
           st.closedRaw = info.throttleClosedRaw;
@@ -61,16 +68,8 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
         });
       });
     }, POLL_MS);
-    return () => {
-      open.current = false;
-      clearInterval(poll);
-      // Also when this wizard entered the mode but stale telemetry cannot confirm it any more.
-      if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) {
-        finished.current = true;
-        fireAndForget(() => app.stopThrottleCal());
-      }
-    };
-  }, [app, s, update]);
+    return () => clearInterval(poll);
+  }, [app, update, presence]);
 
   const finish = () => {
     finished.current = true;
@@ -86,7 +85,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
     });
     const result = await app.startThrottleCal();
     // Closed while the harness was still answering: it must not stay in the mode without us.
-    if (!open.current) {
+    if (presence.gone) {
       if (result === undefined && !finished.current) fireAndForget(() => app.stopThrottleCal());
       return;
     }
@@ -106,7 +105,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
       st.message = undefined;
     });
     const result = await app.throttleCalCommand(code);
-    if (!open.current) return;
+    if (presence.gone) return;
     update((st) => {
       st.busy = false;
       if (result === 'ok') {
