@@ -8,7 +8,8 @@ import { mergeLearningText } from './backup_merge';
 import { APP_VERSION } from '../flights';
 import { padInt } from '../common';
 import { DB_VERSION, isStorageFull, upgradeFlightDb, type FlightStore, type FlightSummary } from '../flights';
-import { AppSettings, SETTINGS_KEY } from '../setup';
+import { AppSettings, checkRangedSettings, SETTING_NAMES, SETTINGS_KEY, type RangedSettings } from '../setup';
+import { roundHalfAway } from '../common';
 import { entriesPlausible, inflateInBackground, readZipDirectory } from './zip_parts';
 import { copyWellFormed } from './copy_check';
 
@@ -50,6 +51,8 @@ export interface BackupResult {
 export interface RestoreOutcome extends BackupResult {
   /** The backup's settings, when they differ from this phone's: the pilot is asked before they replace them. */
   settingsText?: string;
+  /** What the range rules say about them, for that question. */
+  settingsNotes?: string[];
 }
 
 interface BackupContents {
@@ -299,14 +302,46 @@ function reason(error: unknown): string {
   return isStorageFull(error) ? 'phone storage full' : 'the phone refused to store it';
 }
 
-/** The settings the pilot would get from the backup: this phone keeps its own run mode and what
- *  its harness last reported holding. */
-async function settingsFromBackup(host: BackupHost, text: string): Promise<AppSettings> {
+const RANGED_KEYS = ['low', 'caution', 'warn', 'mCaution', 'mCutoff', 'stCap', 'stTarget'] as const;
+
+function rangedOf(s: AppSettings): RangedSettings {
+  return { low: s.low, caution: s.caution, warn: s.warn, mCaution: s.mCaution, mCutoff: s.mCutoff, stCap: s.stCap, stTarget: s.stTarget };
+}
+
+/** The backup's settings as the pilot would get them, and what the range rules changed in them. */
+interface OfferedSettings {
+  settings: AppSettings;
+  /** Values the file held outside what the setup screen accepts, and what was taken instead. */
+  notes: string[];
+  /** What the taken values that sit outside their sane band do ("0 % turns the low-battery warning off"). */
+  concerns: string[];
+}
+
+/**
+ * The settings the pilot would get from the backup: this phone keeps its own run mode and what
+ * its harness last reported holding. The alarm and storage values go through the setup screen's
+ * range rules; one the file holds out of range is not taken: this phone keeps its own.
+ */
+async function settingsFromBackup(host: BackupHost, text: string): Promise<OfferedSettings> {
   const source = { get: async () => text, set: async () => undefined, keys: async () => [] };
   const restored = await AppSettings.load(source);
   restored.demo = host.settings.demo;
   restored.onDevice = host.settings.onDevice;
-  return restored;
+  const show = (c: number) => (host.settings.tempF ? `${roundHalfAway((c * 9) / 5 + 32)}°F` : `${roundHalfAway(c)}°C`);
+  const fromFile = rangedOf(restored);
+  const inRange = checkRangedSettings(fromFile, show).values;
+  const mine = rangedOf(host.settings);
+  const taken: RangedSettings = { ...fromFile };
+  const notes: string[] = [];
+  for (const key of RANGED_KEYS) {
+    if (inRange[key] === fromFile[key]) continue;
+    Object.assign(taken, { [key]: mine[key] });
+    notes.push(`${SETTING_NAMES[key]}: the backup's ${String(fromFile[key])} is out of range, yours is kept.`);
+  }
+  // A caution from the file under this phone's cutoff, or the other way round, still has to fit.
+  const checked = checkRangedSettings(taken, show);
+  Object.assign(restored, checked.values);
+  return { settings: restored, notes: [...notes, ...checked.notes], concerns: checked.concerns };
 }
 
 function countText(n: number, one: string, many: string): string {
@@ -360,7 +395,10 @@ export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<
   const outcome: RestoreOutcome = { message, ok: true };
   if (contents.settings !== undefined) {
     const offered = await settingsFromBackup(host, contents.settings);
-    if (offered.toJsonText() !== host.settings.toJsonText()) outcome.settingsText = contents.settings;
+    if (offered.settings.toJsonText() !== host.settings.toJsonText()) {
+      outcome.settingsText = contents.settings;
+      outcome.settingsNotes = [...offered.notes, ...offered.concerns];
+    }
   }
   return outcome;
 }
@@ -370,11 +408,11 @@ export async function replaceSettings(host: BackupHost, text: string): Promise<B
   try {
     const offered = await settingsFromBackup(host, text);
     const prefs = host.platform.preferences;
-    await prefs.set(SETTINGS_KEY, offered.toJsonText());
+    await prefs.set(SETTINGS_KEY, offered.settings.toJsonText());
     host.settings = await AppSettings.load(prefs);
     host.draft = host.settings.desired;
     await host.applyKeepAwake();
-    return { message: BACKUP_TEXTS.replaced, ok: true };
+    return { message: [BACKUP_TEXTS.replaced, ...offered.notes].join(' '), ok: true };
   } catch (error) {
     return { message: `Settings not replaced: ${failure(error)}`, ok: false };
   } finally {

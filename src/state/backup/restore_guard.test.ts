@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultHarnessConfig } from '../../protocol/harness_protocol';
 import type { NodeSqlDriver } from '../../../test/doubles/node_sql_driver';
 import { phone as newPhone, type Phone } from '../../../test/fakes/backup_host';
-import { BACKUP_TEXTS, buildBackup, restoreFrom } from './backup';
+import { BACKUP_TEXTS, buildBackup, replaceSettings, restoreFrom } from './backup';
+import { SETTINGS_KEY } from '../setup';
 import { LearningData } from '../learning';
 import { Sample } from '../live';
 
@@ -204,5 +205,35 @@ describe('a phone that runs out of room while restoring', () => {
     expect(await restoreFrom(b, await buildBackup(a, 0))).toEqual({ message: 'Restore stopped: phone storage full — nothing was restored', ok: false });
     db.batch = batch;
     expect(await b.store.flights()).toEqual([]);
+  });
+});
+
+describe('settings read from a backup', () => {
+  it('go through the setup screen’s range rules: a value out of range keeps this phone’s own', async () => {
+    const a = await phone();
+    Object.assign(a.settings, { low: -50, caution: 400, mCutoff: 1000, stCap: 5000, pilot: 'Ada' });
+    const b = await phone();
+    Object.assign(b.settings, { low: 30, warn: 58, mCutoff: 110, stCap: 80 });
+    const outcome = await restoreFrom(b, await buildBackup(a, 0));
+    expect(outcome.settingsNotes).toEqual([
+      "Low battery warning: the backup's -50 is out of range, yours is kept.",
+      "Pack temp caution: the backup's 400 is out of range, yours is kept.",
+      "Motor temp cutoff: the backup's 1000 is out of range, yours is kept.",
+      "Power cap: the backup's 5000 is out of range, yours is kept.",
+    ]);
+    const result = await replaceSettings(b, outcome.settingsText ?? '');
+    expect(result.ok).toBe(true);
+    expect(result.message).toContain("Power cap: the backup's 5000 is out of range, yours is kept.");
+    const s = b.settings;
+    expect([s.pilot, s.low, s.caution, s.warn, s.mCutoff, s.stCap]).toEqual(['Ada', 30, 48, 55, 110, 80]);
+    expect(JSON.parse((await b.prefs.get(SETTINGS_KEY)) ?? '{}')).toMatchObject({ low: 30, mCutoff: 110, stCap: 80 });
+  });
+
+  it('say what a value inside the limits but outside its sane band does, before the pilot replaces', async () => {
+    const a = await phone();
+    Object.assign(a.settings, { low: 0 });
+    const b = await phone();
+    const outcome = await restoreFrom(b, await buildBackup(a, 0));
+    expect(outcome.settingsNotes).toEqual(['0 % turns the low-battery warning off']);
   });
 });
