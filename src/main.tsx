@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -15,6 +15,7 @@ import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { mono, palette } from './theme/tokens';
 import { VeltoApp } from './ui/shell/shell';
+import { Elsewhere } from './ui/shell/elsewhere';
 
 const DEMO_PARAM = 'demo';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   });
   const root = createRoot(element);
   const fontsReady = loadFonts();
+  await ownTheApp(root, running);
 
   const platform = await createPlatform(root);
 
@@ -121,6 +123,22 @@ function registerServiceWorker(canRestart: () => boolean): void {
   });
   // Relative to the page, so the app works under any sub-path.
   navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
+/**
+ * One tab owns the app (database, Bluetooth). Another tab shows so and waits for USE HERE, which
+ * asks the owner to let go. An owner asked to let go finishes its flight, closes its links and
+ * reloads, and so comes back as the tab that waits.
+ */
+async function ownTheApp(root: Root, running: { state?: AppState }): Promise<void> {
+  const lock = new WebAppLock();
+  lock.onAsked(async () => {
+    await running.state?.release();
+    window.location.reload();
+  });
+  if (await lock.claim()) return;
+  await new Promise<void>((resolve) => root.render(<Elsewhere onUseHere={resolve} />));
+  await lock.takeOver();
 }
 
 function showClosed(root: Root): void {

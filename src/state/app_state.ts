@@ -325,6 +325,12 @@ export class AppState extends Observable {
   onScreenTouch(): void { tools.onScreenTouch(this); }
 
   async powerOff(): Promise<void> {
+    await this.release();
+    await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
+  }
+
+  /** Lets go of what another tab of the app needs: the flight finished, the links closed, the tick stopped. */
+  async release(): Promise<void> {
     if (this.recordingId !== undefined) await this._stopFlight();
     if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
     this.tickTimer = undefined;
@@ -334,7 +340,6 @@ export class AppState extends Observable {
       await this.gps.stop();
       await this.platform.screen.setAwake(false);
     });
-    await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
   }
 
   /** MUTE 10 MIN: callouts (not alerts) silenced for bench work, or back on. */
