@@ -113,16 +113,38 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
+/** How often a waiting new version is offered again while something is under way, ms. */
+const UPDATE_RETRY_MS = 30_000;
+
+/**
+ * `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved).
+ * A newly deployed version installs beside the running one and waits: this page keeps the files
+ * it started with. Once nothing is under way the new version is let in and the page restarts into it.
+ */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // A newly deployed version took over: restart into it now, or the next start uses it.
-    if (updating && canRestart()) window.location.reload();
+    if (updating) window.location.reload();
   });
   // Relative to the page, so the app works under any sub-path.
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  navigator.serviceWorker
+    .register('./sw.js')
+    .then((registration) => {
+      const letIn = () => {
+        // The workbox worker takes over on this message once it waits.
+        if (registration.waiting !== null && navigator.serviceWorker.controller !== null && canRestart()) registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+      };
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed') letIn();
+        });
+      });
+      letIn();
+      setInterval(letIn, UPDATE_RETRY_MS);
+    })
+    .catch(() => undefined);
 }
 
 /**

@@ -7,7 +7,7 @@ import { MemoryDocuments } from '../doubles/memory_documents';
 import { MemoryPreferences } from '../doubles/memory_preferences';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { InlineBackgroundWorker } from '../doubles/inline_background_worker';
-import { isInflateJob, runInflateJob } from '../../src/state/backup/zip_parts';
+import { isInflateJob, runInflateJob } from '../../src/state/backup';
 
 export interface Phone extends BackupHost {
   driver: NodeSqlDriver;
