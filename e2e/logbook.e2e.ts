@@ -69,7 +69,8 @@ describe('the logbook', () => {
     const kwh = Number((await figure(all, 'ENERGY')).replace(' kWh', ''));
     // Each row shows its energy rounded to the watt-hour.
     expect(Math.abs(kwh * 1000 - wh)).toBeLessThanOrEqual(10);
-    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS);
+    // Air time runs from take-off to the stop; motor time also counts the 5 s of each pre-roll.
+    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS - 2 * 5);
     const longest = /^Longest (\d+:\d\d) min · last flight [A-Z]{3} \d\d$/.exec(await all.locator('[data-part="longest"]').innerText());
     // The clock ran in real time too while the app started: the first flight is the longer one.
     expect(seconds(longest?.[1] ?? 'x')).toBeGreaterThanOrEqual(20);
