@@ -1,5 +1,6 @@
 // A phone as backup and restore see it: real SQLite (in memory unless a driver is given), the
 // preference and documents doubles, and the settings read from them.
+import { afterEach } from 'vitest';
 import type { BackupHost } from '../../src/state/backup/backup';
 import { FlightStore } from '../../src/state/flights/flight_store';
 import { AppSettings } from '../../src/state/setup/settings';
@@ -41,5 +42,18 @@ export async function phone(driver = new NodeSqlDriver()): Promise<Phone> {
     recordingId: undefined,
     applyKeepAwake: async () => undefined,
     notify: () => undefined,
+  };
+}
+
+/** `phone`, for a test file: every phone it makes has its database closed after each test. */
+export function phonesClosedAfterEach(): () => Promise<Phone> {
+  const drivers: NodeSqlDriver[] = [];
+  afterEach(() => {
+    for (const driver of drivers.splice(0)) driver.closeAll();
+  });
+  return async () => {
+    const p = await phone();
+    drivers.push(p.driver);
+    return p;
   };
 }

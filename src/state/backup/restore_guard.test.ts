@@ -2,25 +2,15 @@
 // app never writes, and a phone that runs out of room half-way. Real SQLite on both phones.
 import { createHash } from 'node:crypto';
 import { deflateSync, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultHarnessConfig } from '../../protocol/harness_protocol';
-import type { NodeSqlDriver } from '../../../test/doubles/node_sql_driver';
-import { phone as newPhone, type Phone } from '../../../test/fakes/backup_host';
+import { phonesClosedAfterEach, type Phone } from '../../../test/fakes/backup_host';
 import { BACKUP_TEXTS, buildBackup, replaceSettings, restoreFrom } from './backup';
 import { SETTINGS_KEY } from '../setup';
 import { LearningData } from '../learning';
 import { Sample } from '../live';
 
-const drivers: NodeSqlDriver[] = [];
-afterEach(() => {
-  for (const driver of drivers.splice(0)) driver.closeAll();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone();
-  drivers.push(p.driver);
-  return p;
-}
+const phone = phonesClosedAfterEach();
 
 async function fly(p: Phone, id: string, n = 20): Promise<void> {
   await p.store.createFlight(id, Number(id), defaultHarnessConfig, 'Site');
