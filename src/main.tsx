@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import type { Platform } from './platform/ports';
-import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
@@ -82,7 +82,7 @@ function nativePlatform(): string | undefined {
   return bridge?.getPlatform?.();
 }
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
   if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
@@ -90,7 +90,6 @@ async function createPlatform(root: Root): Promise<Platform> {
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
-    speech: new WebSpeech(),
     pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }
@@ -130,6 +129,15 @@ const UPDATE_RETRY_MS = 30_000;
  */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (nativePlatform() === 'android') {
+    // The native app carries its web bundle inside the APK: a cached copy would start an old
+    // bundle against a newer native side after an update. One an older version left is dropped.
+    void navigator.serviceWorker
+      .getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+      .catch(() => undefined);
+    return;
+  }
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (updating) window.location.reload();

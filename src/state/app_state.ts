@@ -178,6 +178,8 @@ export class AppState extends Observable {
   _connectRemembered(): void { setup.connectRemembered(this); }
 
   applyKeepAwake(): Promise<void> { return phone.applyKeepAwake(this); }
+  /** The battery-optimisation exemption screen again, from SETTINGS. */
+  askBatteryExemptionAgain(): Promise<void> { return phone.askBatteryExemption(this, true); }
   _service(text: string): Promise<void> { return phone.startService(this, text); }
   _requestPermissions(): Promise<void> { return phone.requestPermissions(this); }
 

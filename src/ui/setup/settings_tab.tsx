@@ -321,6 +321,15 @@ function DisplaySection() {
             void app.saveSettings().then(() => app.applyKeepAwake());
           }}
         />
+        {/* Only a native shell (no browser radios to report) has a battery exemption to ask for. */}
+        {app.platform.radios === undefined && (
+          <Row
+            label="Battery optimisation exemption"
+            sub="Asks Android again to let Velto run with the screen off"
+            right={<span style={mono(12, { color: palette.ink, w: 700 })}>ASK</span>}
+            onTap={() => void app.askBatteryExemptionAgain()}
+          />
+        )}
       </WhiteCard>
     </>
   );
