@@ -1,8 +1,7 @@
 // The recorder's one path to the store. Each flight owes the store its row, its sample batches
-// and, once it has landed, its summary; they go out strictly in that order, one flight after
-// another. A write that fails (storage full, the database held by another tab) is kept with
-// everything after it and tried again on the next write, so nothing recorded is dropped while
-// the page lives.
+// and, once it has landed, its summary; they go out in that order, one flight after another. A
+// write that fails (storage full, the database held elsewhere) is kept with everything after it
+// and tried again on the next write, so nothing recorded is dropped while the page lives.
 
 import type { Sample } from '../live';
 
