@@ -83,8 +83,6 @@ export class AppState extends Observable {
   readonly takeoff = new flights.TakeoffWatch();
   /** Store writes run one after another in the order the recorder issued them. */
   readonly writes: flights.FlightWrites;
-  storageMessage: string | undefined = undefined;
-  storageMessageShown = false;
 
   // --- configuration editor and saving
   /** Set by `init` (before its first wait); never read earlier. */
@@ -259,7 +257,7 @@ export class AppState extends Observable {
   _learnFromFlight(id: string): Promise<void> { return quietly(() => learning.learnFromFlight(this, id)); }
 
   dismissStorageMessage(): void {
-    this.storageMessage = undefined;
+    this.writes.dismissMessage();
     this.notify();
   }
 

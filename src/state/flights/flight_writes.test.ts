@@ -6,7 +6,7 @@ import { NodeSqlDriver } from '../../../test/doubles/node_sql_driver';
 import { RecordingDocuments } from '../../../test/flight_support';
 import { learnFromFlight } from '../learning';
 import { FlightStore } from './flight_store';
-import { STORAGE_FULL_TEXT } from './recorder';
+import { STORAGE_FULL_TEXT } from './flight_writes';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -91,10 +91,10 @@ describe('storage full in mid-flight', () => {
     const id = core.app.recordingId ?? '';
     const allow = refuse(core.store, 'appendSamples');
     await fly(core, 120, 2000);
-    expect(core.app.storageMessage).toBe(STORAGE_FULL_TEXT);
+    expect(core.app.writes.message).toBe(STORAGE_FULL_TEXT);
     core.app.dismissStorageMessage();
     await fly(core, 30, 2000);
-    expect(core.app.storageMessage).toBeUndefined();
+    expect(core.app.writes.message).toBeUndefined();
     expect(core.app.writes.unwritten).toBeGreaterThanOrEqual(140);
     allow();
     await fly(core, 10, 2000);

@@ -7,6 +7,9 @@ import type { Sample } from '../live';
 
 type Write = () => Promise<void>;
 
+export const STORAGE_FULL_TEXT = 'Phone storage full: recording is kept in memory, free space';
+export const NOT_STORED_TEXT = 'The flight could not be stored yet: recording is kept in memory';
+
 /** Whether a failed write says the phone has no room left (OPFS quota, SQLite's "disk is full"). */
 export function isStorageFull(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
@@ -30,6 +33,9 @@ export class FlightWrites {
   private chain: Promise<unknown> = Promise.resolve();
   /** The failure of the last attempt; undefined once everything owed is written. */
   failure: unknown = undefined;
+  /** What the pilot is told about it, until dismissed: once per trouble. */
+  message: string | undefined = undefined;
+  private told = false;
 
   constructor(private readonly sink: SampleSink) {}
 
@@ -53,6 +59,10 @@ export class FlightWrites {
   finish(id: string, finish: Write): void {
     const entry = this.entry(id);
     if (entry !== undefined) entry.finish = finish;
+  }
+
+  dismissMessage(): void {
+    this.message = undefined;
   }
 
   /** A deleted flight owes nothing: its late samples must not bring it back. */
@@ -90,8 +100,14 @@ export class FlightWrites {
           this.remove(entry);
         }
         this.failure = undefined;
+        // In the store after all: a later trouble is worth telling again.
+        this.told = false;
       } catch (error) {
         this.failure = error;
+        if (!this.told) {
+          this.told = true;
+          this.message = isStorageFull(error) ? STORAGE_FULL_TEXT : NOT_STORED_TEXT;
+        }
         throw error;
       }
     });

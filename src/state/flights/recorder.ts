@@ -8,7 +8,7 @@ import type { FlightStore, FlightSummary } from './flight_store';
 import type { SampleQueue, Sustained } from '../live';
 import { RECORDING_TEXT, RUNNING_TEXT } from '../common';
 import type { Sample } from '../live';
-import { type FlightWrites, isStorageFull } from './flight_writes';
+import type { FlightWrites } from './flight_writes';
 import type { TakeoffWatch } from './takeoff';
 
 /** What the recorder reads and switches: the live buffer, the flight being recorded and the store. */
@@ -32,10 +32,6 @@ export interface RecorderHost {
   stillTicks: number;
   flights: FlightSummary[];
   selectedFlightId: string;
-  /** What the pilot is told about recording that the phone could not store; undefined when all is well. */
-  storageMessage: string | undefined;
-  /** Set once the pilot has been told, so the message is not shown again for the same trouble. */
-  storageMessageShown: boolean;
   notify(): void;
   selectFlight(id: string): Promise<void>;
   _service(text: string): Promise<void>;
@@ -92,9 +88,6 @@ export function inOrder<T>(app: Pick<RecorderHost, 'writes'>, op: () => Promise<
   return app.writes.after(op);
 }
 
-export const STORAGE_FULL_TEXT = 'Phone storage full: recording is kept in memory, free space';
-export const NOT_STORED_TEXT = 'The flight could not be stored yet: recording is kept in memory';
-
 /**
  * Hands what the recorder owes to the store: the pending samples as one batch, then every write
  * still waiting. A failure is told to the pilot once; the writes stay owed and go out with the
@@ -109,20 +102,9 @@ export function flushRecording(app: RecorderHost): Promise<void> {
   return writeOwed(app);
 }
 
-/** Tries every write the store still owes; never rejects. */
+/** Tries every write the store still owes; never rejects. A refusal is shown (`writes.message`) with the next redraw. */
 function writeOwed(app: RecorderHost): Promise<void> {
-  return app.writes.flush().then(
-    () => {
-      // In the store after all: a later trouble is worth telling again.
-      app.storageMessageShown = false;
-    },
-    (error: unknown) => {
-      if (app.storageMessageShown) return;
-      app.storageMessageShown = true;
-      app.storageMessage = isStorageFull(error) ? STORAGE_FULL_TEXT : NOT_STORED_TEXT;
-      app.notify();
-    },
-  );
+  return app.writes.flush().catch(() => app.notify());
 }
 
 export function record(app: RecorderHost, sample: Sample): void {

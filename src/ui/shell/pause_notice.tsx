@@ -20,5 +20,5 @@ export function PauseNotice() {
 /** Once per trouble: the recording goes on in memory. */
 export function StorageNotice() {
   const app = useAppState();
-  return <Notice title="Recording not stored" message={app.storageMessage} onDismiss={() => app.dismissStorageMessage()} />;
+  return <Notice title="Recording not stored" message={app.writes.message} onDismiss={() => app.dismissStorageMessage()} />;
 }
