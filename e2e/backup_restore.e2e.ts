@@ -95,7 +95,7 @@ describe('backup and restore', () => {
     await poll(() => rows.count()).toBe(2);
     await poll(() => rows.allInnerTexts().then((texts) => texts.filter((t) => t.includes('0:00 motor')).length)).toBe(0);
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
-    // Learning runs after each flight in the background: the power unit has both flights.
+    // Learning runs after each flight in the background: the power unit and the demo glider have both flights.
     await poll(async () => (JSON.parse((await learningRecord(page)) ?? '{"f":[]}') as { f: string[] }).f.length).toBe(2);
     const csvs = await flightCsvs(page, 2);
     expect(csvs.map((csv) => csv.split('\n').length)).toEqual([expect.any(Number), expect.any(Number)]);
@@ -123,7 +123,7 @@ describe('backup and restore', () => {
     await restoreWith(next, backupFile);
     const question = next.getByRole('dialog', { name: "Replace your settings with the backup's?" });
     await question.waitFor({ timeout: 15_000 });
-    expect(await dataMessage(next).innerText()).toBe('Restored 2 flights and 1 learning record');
+    expect(await dataMessage(next).innerText()).toBe('Restored 2 flights and 2 learning records');
     await question.getByRole('button', { name: 'REPLACE' }).tap();
     await poll(() => dataMessage(next).innerText()).toBe('Settings replaced with the backup’s');
     const settings = JSON.parse((await next.evaluate(() => localStorage.getItem('settings_v1'))) ?? '{}') as { tempF: boolean; demo: boolean };

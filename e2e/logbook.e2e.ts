@@ -69,12 +69,14 @@ describe('the logbook', () => {
     const kwh = Number((await figure(all, 'ENERGY')).replace(' kWh', ''));
     // Each row shows its energy rounded to the watt-hour.
     expect(Math.abs(kwh * 1000 - wh)).toBeLessThanOrEqual(10);
-    // Air time runs from take-off to the stop; motor time also counts the 5 s of each pre-roll.
+    // Air time runs from each detection; motor time also counts the up to 5 s of pre-roll before it,
+    // which on the demo field is motor running before the take-off.
     expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS - 2 * 5);
     const longest = /^Longest (\d+:\d\d) min · last flight [A-Z]{3} \d\d$/.exec(await all.locator('[data-part="longest"]').innerText());
     // The clock ran in real time too while the app started: the first flight is the longer one.
     expect(seconds(longest?.[1] ?? 'x')).toBeGreaterThanOrEqual(20);
-    expect(await figure(page.locator('[data-logbook="No glider recorded"]'), 'FLIGHTS')).toBe('2');
+    // Both flown on the glider the demo harness has active.
+    expect(await figure(page.locator('[data-logbook="Demo glider"]'), 'FLIGHTS')).toBe('2');
     const pack = page.locator('[data-logbook="2x6S LiPo HV 16000mAh"]');
     expect(await figure(pack, 'FLIGHTS')).toBe('2');
     expect(Number(await figure(pack, 'CYCLES'))).toBeGreaterThanOrEqual(0);

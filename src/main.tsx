@@ -6,6 +6,7 @@ import './theme/fonts';
 import type { Platform } from './platform/ports';
 import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
+import { DemoFlight } from './sources/demo_flight';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
 import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
@@ -43,11 +44,11 @@ async function main(): Promise<void> {
       vario: new RealVarioLink(platform.ble, platform.host),
       gps: new PhoneGps(platform.location),
     }),
-    demo: (deviceConfig) => ({
-      harness: new FakeHarnessLink(deviceConfig),
-      vario: new FakeVarioLink(),
-      gps: new FakeGps(),
-    }),
+    demo: (deviceConfig) => {
+      // One simulated flight behind all three, so their figures agree.
+      const flight = new DemoFlight();
+      return { harness: new FakeHarnessLink(deviceConfig, flight), vario: new FakeVarioLink(flight), gps: new FakeGps(flight) };
+    },
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;

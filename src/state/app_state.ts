@@ -360,6 +360,7 @@ export class AppState extends Observable {
   demoDrain(): void { demo.demoDrain(this); }
   demoOverheat(): boolean | undefined { return demo.demoOverheat(this); }
   demoRecharge(): void { demo.demoRecharge(this); }
+  demoKillSwitch(): boolean | undefined { return demo.demoKillSwitch(this); }
 
   // --- Harness tools
 

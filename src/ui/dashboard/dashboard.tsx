@@ -115,7 +115,7 @@ function batteryView(app: AppState) {
 
 const socFraction = (app: AppState) => quantised((app.t?.socPct ?? 0) / 100);
 const runTimeText = (app: AppState) => (app.t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes));
-const powerText = (app: AppState) => (app.t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1));
+const powerText = (app: AppState) => (app.t === undefined ? '\u2014' : ((app.filters.watts ?? app.powerEma.value ?? 0) / 1000).toFixed(1));
 
 function ahText(app: AppState): string {
   const soc = app.t?.socPct;

@@ -159,29 +159,37 @@ describe('without glider profiles', () => {
 });
 
 describe('CALIBRATE', () => {
-  it('opens the wizard only while no motor test or storage run goes on and demo is off', async () => {
+  it('opens the wizard only while no motor test or storage run goes on, and says why it is dimmed', async () => {
     await open();
     expect(enabled('CALIBRATE')).toBe(true);
+    expect(screen.getByText('closed · full · sweep · kill switch')).toBeTruthy();
     fireEvent.click(button('CALIBRATE'));
     expect(calibrate).toHaveBeenCalledTimes(1);
 
-    const blocks = async (change: () => void) => {
+    /** Whether CALIBRATE is dimmed under the change, and the reason shown while it is. */
+    const blocks = async (change: () => void): Promise<string | false> => {
       change();
       harness.sendTelemetry();
       await pass(100);
-      const off = !enabled('CALIBRATE');
+      const reason = enabled('CALIBRATE') ? false : (screen.queryByText(/first$|Wait for/)?.textContent ?? 'no reason shown');
       harness.telemetry.flags = 0;
       harness.setStoragePhase(0);
-      core.settings.demo = false;
       harness.sendTelemetry();
       await pass(100);
       expect(enabled('CALIBRATE')).toBe(true);
-      return off;
+      return reason;
     };
-    expect(await blocks(() => (harness.telemetry.flags |= 0x2000))).toBe(true); // motor test
-    expect(await blocks(() => harness.setStoragePhase(3))).toBe(true); // discharging
+    expect(await blocks(() => (harness.telemetry.flags |= 0x2000))).toBe('Stop the motor test first');
+    expect(await blocks(() => harness.setStoragePhase(3))).toBe('Wait for the storage discharge to end');
     expect(await blocks(() => harness.setStoragePhase(7))).toBe(false); // a finished run
-    expect(await blocks(() => (core.settings.demo = true))).toBe(true);
+    // Demo mode no longer dims it: the demo harness calibrates too.
+    expect(await blocks(() => (core.settings.demo = true))).toBe(false);
+  });
+
+  it('asks for the Velto while none is connected', async () => {
+    await open({ paired: false });
+    expect(enabled('CALIBRATE')).toBe(false);
+    expect(screen.getByText('Connect the Velto')).toBeTruthy();
   });
 
   it('does not wait for a glider action', async () => {

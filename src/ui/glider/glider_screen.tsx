@@ -22,7 +22,7 @@ import {
   sinkGainText,
 } from './glider_texts';
 import { Note, Row, Section } from '../setup/rows';
-import { throttleCalAllowed } from '../setup/setup_rules';
+import { throttleCalBlocked } from '../setup/setup_rules';
 import { InkSwitch, NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
 
 export interface CalibrationPanelProps {
@@ -103,7 +103,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
   };
 
   const connected = app.harness.state === 'connected';
-  const calibrateEnabled = throttleCalAllowed(app);
+  const calibrateBlocked = throttleCalBlocked(app);
   return (
     <div>
       {status !== undefined && (
@@ -123,8 +123,8 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
       <WhiteCard>
         <Row
           label="Throttle calibration"
-          sub="closed · full · sweep · kill switch"
-          right={<PanelButton text="CALIBRATE" width={110} onTap={calibrateEnabled ? onCalibrate : undefined} />}
+          sub={calibrateBlocked ?? 'closed · full · sweep · kill switch'}
+          right={<PanelButton text="CALIBRATE" width={110} onTap={calibrateBlocked === undefined ? onCalibrate : undefined} />}
         />
       </WhiteCard>
 

@@ -108,10 +108,13 @@ export interface ThrottleCalGate {
   readonly _connected: boolean;
   readonly motorTestActive: boolean;
   readonly storageRunning: boolean;
-  readonly settings: { readonly demo: boolean };
 }
 
-/** The calibration wizard needs a real harness with no motor test or storage discharge running. */
-export function throttleCalAllowed(app: ThrottleCalGate): boolean {
-  return app._connected && !app.motorTestActive && !app.storageRunning && !app.settings.demo;
+/** Why the calibration wizard cannot open now, or absent when it can. */
+export function throttleCalBlocked(app: ThrottleCalGate): string | undefined {
+  if (!app._connected) return 'Connect the Velto';
+  if (app.motorTestActive) return 'Stop the motor test first';
+  if (app.storageRunning) return 'Wait for the storage discharge to end';
+  return undefined;
 }
+

@@ -29,6 +29,7 @@ import {
   type Step,
 } from './throttle_cal_model';
 import { Tap } from '../controls';
+import { DemoPilotControls } from './demo_controls';
 
 /** Shows the wizard over the whole screen; resolves once it has closed. */
 export function openThrottleCal(screen: ScreenContext): Promise<void> {
@@ -264,6 +265,12 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
           </div>
         )}
         <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>{body}</div>
+        {app.demoHarness !== undefined && s.step !== 'intro' && s.step !== 'done' && (
+          <div style={{ borderTop: `1px solid ${palette.divider}`, paddingTop: 6 }}>
+            <div style={mono(11, { color: palette.secondary, ls: 0.08 })}>DEMO · THE SIMULATED THROTTLE AND KILL SWITCH</div>
+            <DemoPilotControls />
+          </div>
+        )}
         {s.message !== undefined && (
           <div data-part="message" style={{ ...mono(13, { color: palette.alarmRed, w: 500, height: 1.35 }), margin: '8px 0' }}>
             {s.message}
