@@ -69,9 +69,10 @@ describe('the logbook', () => {
     const kwh = Number((await figure(all, 'ENERGY')).replace(' kWh', ''));
     // Each row shows its energy rounded to the watt-hour.
     expect(Math.abs(kwh * 1000 - wh)).toBeLessThanOrEqual(10);
-    // Air time runs from each detection; motor time also counts the up to 5 s of pre-roll before it,
-    // which on the demo field is motor running before the take-off.
-    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS - 2 * 5);
+    // Air time runs from each detection to its stop; motor time also counts the up to 5 s of
+    // pre-roll before it (on the demo field, motor running before the take-off), and each flight's
+    // figures are rounded to the second.
+    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS - 2 * 6);
     const longest = /^Longest (\d+:\d\d) min · last flight [A-Z]{3} \d\d$/.exec(await all.locator('[data-part="longest"]').innerText());
     // The clock ran in real time too while the app started: the first flight is the longer one.
     expect(seconds(longest?.[1] ?? 'x')).toBeGreaterThanOrEqual(20);
