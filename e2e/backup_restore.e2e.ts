@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { downloadedBytes, downloads } from './support/downloads';
-import { longPress, swipe, waitForHarness } from './support/pilot';
+import { swipe, waitForHarness } from './support/pilot';
+import { landDemoAndOpenThrottle, stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 import { setupPage, showPage } from './setup_helpers';
 
@@ -30,7 +31,7 @@ async function recordFlight(page: Page): Promise<void> {
   await page.clock.runFor(8000);
   await poll(() => pill(page).innerText()).toMatch(/^● REC /);
   await page.clock.runFor(20_000);
-  await longPress(page, pill(page));
+  await stopRecordingByHand(page, pill(page));
   await poll(() => pill(page).innerText()).toBe('● STANDBY');
 }
 
@@ -89,6 +90,7 @@ describe('backup and restore', () => {
     await waitForHarness(page);
     await swipe(page, 'left');
     await recordFlight(page);
+    await landDemoAndOpenThrottle(page);
     await recordFlight(page);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
     const rows = await allFlightRows(page);

@@ -81,6 +81,11 @@ describe('setup tools in demo mode', () => {
         30_000,
       ),
     );
+    // The motor is cut: no climb is offered, and the read-out says why.
+    await onDashboard(async () => {
+      await until(() => text(page, '[data-part="climb-mode"]'), (t) => t === 'MOTOR CUT · PACK HOT');
+      expect(await text(page, '[data-part="climb"]')).toBe('AVAILABLE CLIMBMOTOR CUT · PACK HOT—FT');
+    });
 
     await bench.getByRole('button', { name: 'RECHARGE', exact: true }).click();
     expect(await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).count()).toBe(1);

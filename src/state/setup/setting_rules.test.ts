@@ -46,8 +46,13 @@ describe('settings read from a file', () => {
   it('brings every value into range and says what changed', () => {
     const got = checkRangedSettings({ low: -50, caution: 400, warn: 55, mCaution: 80, mCutoff: 1000, stCap: 5000, stTarget: 9 });
     expect(got.values).toEqual({ low: 0, caution: 54, warn: 55, mCaution: 80, mCutoff: 150, stCap: 100, stTarget: 4 });
-    expect(got.notes).toHaveLength(5);
-    expect(got.notes).toContain('Low battery warning: -50 is out of range, 0 taken.');
+    expect(got.notes).toEqual([
+      'Low battery warning: -50 % is out of range, 0 % taken.',
+      'Motor temp cutoff: 1000°C is out of range, 150°C taken.',
+      'Pack temp caution: 400°C is out of range, 54°C taken.',
+      'Power cap: 5000 % is out of range, 100 % taken.',
+      'Storage target: 9 V/cell is out of range, 4 V/cell taken.',
+    ]);
     expect(got.concerns).toEqual(['0 % turns the low-battery warning off', '150°C lets the motor get hotter than 130°C, more than most windings stand, before it is cut']);
   });
 

@@ -172,16 +172,23 @@ export interface SettingsCheck {
  */
 export function checkRangedSettings(values: RangedSettings, show: TempText = celsius): SettingsCheck {
   const notes: string[] = [];
+  const text = (key: keyof RangedSettings, v: number): string => {
+    if (!Number.isFinite(v)) return 'not a number';
+    if (key === 'low' || key === 'stCap') return `${v} %`;
+    if (key === 'stTarget') return `${v} V/cell`;
+    return show(v);
+  };
   const fit = (key: keyof RangedSettings, got: number, lo: number, hi: number, fallback: number, whole: boolean): number => {
     const v = Number.isFinite(got) ? clamp(whole ? Math.round(got) : got, lo, hi) : fallback;
-    if (v !== got) notes.push(`${SETTING_NAMES[key]}: ${String(got)} is out of range, ${String(v)} taken.`);
+    if (v !== got) notes.push(`${SETTING_NAMES[key]}: ${text(key, got)} is out of range, ${text(key, v)} taken.`);
     return v;
   };
   const L = SETTING_LIMITS;
+  const low = fit('low', values.low, L.low.min, L.low.max, L.low.fallback, true);
   const warn = fit('warn', values.warn, L.warn.min, L.warn.max, L.warn.fallback, false);
   const mCutoff = fit('mCutoff', values.mCutoff, L.mCutoff.min, L.mCutoff.max, L.mCutoff.fallback, false);
   const checked: RangedSettings = {
-    low: fit('low', values.low, L.low.min, L.low.max, L.low.fallback, true),
+    low,
     warn,
     mCutoff,
     caution: fit('caution', values.caution, L.caution.min, warn - 1, Math.min(L.caution.fallback, warn - 1), false),

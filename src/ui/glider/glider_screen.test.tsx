@@ -3,6 +3,7 @@
 // The CALIBRATE tab on a whole AppState whose harness is the byte-level harness model behind the
 // fake central: every command crosses the GATT layer and the profiles record is read back from it.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCentral } from '../../../test/ble/fake_central';
 import { HarnessPeripheral } from '../../../test/ble/harness_peripheral';
@@ -22,6 +23,7 @@ import { PairedDevice } from '../../state/setup';
 import { palette } from '../../theme/tokens';
 import { CHART_HEIGHT, _CurvePainter } from './curve_painter';
 import { CalibrationPanel } from './glider_screen';
+import { PageSightScope } from '../shell/presence';
 
 const ID = 'AA:01';
 const FPM = 196.850394;
@@ -69,13 +71,22 @@ async function open({ paired = true, harness: setup, stored = {}, flights = [] }
   }
   await core.app.init();
   await pass(600);
-  render(
+  // As on the setup page, which the pager hides while the pilot looks at another page.
+  const panel = (visible: boolean) => (
     <AppScope state={core.app}>
-      <CalibrationPanel onCalibrate={calibrate} />
-    </AppScope>,
+      <PageSightScope visible={visible}>
+        <Activity mode={visible ? 'visible' : 'hidden'}>
+          <CalibrationPanel onCalibrate={calibrate} />
+        </Activity>
+      </PageSightScope>
+    </AppScope>
   );
+  const view = render(panel(true));
+  pageInSight = (visible) => view.rerender(panel(visible));
   await pass(100);
 }
+
+let pageInSight: (visible: boolean) => void = () => {};
 
 afterEach(async () => {
   cleanup();
@@ -190,6 +201,19 @@ describe('CALIBRATE', () => {
     await open({ paired: false });
     expect(enabled('CALIBRATE')).toBe(false);
     expect(screen.getByText('Connect the Velto')).toBeTruthy();
+  });
+
+  it('is not left busy by a glider action that finishes while its page is out of sight', async () => {
+    await open({ harness: alpha() });
+    harness.ackDelays.set(0x73, 2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    await pass(100);
+    expect(enabled('ADD')).toBe(false);
+    act(() => pageInSight(false));
+    await pass(2500);
+    act(() => pageInSight(true));
+    await pass(100);
+    expect(enabled('ADD')).toBe(true);
   });
 
   it('does not wait for a glider action', async () => {
