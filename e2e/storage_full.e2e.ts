@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { downloads } from './support/downloads';
-import { longPress, swipe, waitForHarness } from './support/pilot';
+import { swipe, waitForHarness } from './support/pilot';
+import { stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 
 const DATA = '[data-screen="data"]';
@@ -62,7 +63,7 @@ describe('storage full in mid-flight', () => {
     await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/· stored on phone$/);
     const live = await downloads(page, 2, () => tap(page, 'Share CSV + IGC'));
     const liveLines = sampleLines([...live.entries()].find(([name]) => name.endsWith('.csv'))?.[1] ?? '');
-    await longPress(page, pill(page));
+    await stopRecordingByHand(page, pill(page));
     await poll(() => pill(page).innerText()).toBe('● STANDBY');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
 
