@@ -156,8 +156,8 @@ describe('backup and restore', () => {
     await restoreWith(next, wild);
     await question.waitFor({ timeout: 15_000 });
     expect(await question.locator('[data-part="settings note"]').allInnerTexts()).toEqual([
-      "Low battery warning: the backup's -50 is out of range, yours is kept.",
-      "Motor temp cutoff: the backup's 1000 is out of range, yours is kept.",
+      "Low battery warning: the backup's -50 % is out of range, yours is kept.",
+      "Motor temp cutoff: the backup's 1000°C is out of range, yours is kept.",
     ]);
     await next.screenshot({ path: screenshotPath('setup_data_settings_notes') });
     await question.getByRole('button', { name: 'REPLACE' }).tap();

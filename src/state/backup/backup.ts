@@ -8,7 +8,7 @@ import { mergeLearningText } from './backup_merge';
 import { APP_VERSION } from '../flights';
 import { padInt } from '../common';
 import { DB_VERSION, isStorageFull, upgradeFlightDb, type FlightStore, type FlightSummary } from '../flights';
-import { AppSettings, checkRangedSettings, SETTING_NAMES, SETTINGS_KEY, type RangedSettings } from '../setup';
+import { AppSettings, checkRangedSettings, rangedText, SETTING_NAMES, SETTINGS_KEY, type RangedSettings } from '../setup';
 import { roundHalfAway } from '../common';
 import { entriesPlausible, inflateInBackground, readZipDirectory } from './zip_parts';
 import { copyWellFormed } from './copy_check';
@@ -336,7 +336,8 @@ async function settingsFromBackup(host: BackupHost, text: string): Promise<Offer
   for (const key of RANGED_KEYS) {
     if (inRange[key] === fromFile[key]) continue;
     Object.assign(taken, { [key]: mine[key] });
-    notes.push(`${SETTING_NAMES[key]}: the backup's ${String(fromFile[key])} is out of range, yours is kept.`);
+    const theirs = fromFile[key];
+    notes.push(`${SETTING_NAMES[key]}: the backup's ${theirs === undefined ? 'value' : rangedText(key, theirs, show)} is out of range, yours is kept.`);
   }
   // A caution from the file under this phone's cutoff, or the other way round, still has to fit.
   const checked = checkRangedSettings(taken, show);

@@ -206,14 +206,14 @@ describe('settings read from a backup', () => {
     Object.assign(b.settings, { low: 30, warn: 58, mCutoff: 110, stCap: 80 });
     const outcome = await restoreFrom(b, await buildBackup(a, 0));
     expect(outcome.settingsNotes).toEqual([
-      "Low battery warning: the backup's -50 is out of range, yours is kept.",
-      "Pack temp caution: the backup's 400 is out of range, yours is kept.",
-      "Motor temp cutoff: the backup's 1000 is out of range, yours is kept.",
-      "Power cap: the backup's 5000 is out of range, yours is kept.",
+      "Low battery warning: the backup's -50 % is out of range, yours is kept.",
+      "Pack temp caution: the backup's 752°F is out of range, yours is kept.",
+      "Motor temp cutoff: the backup's 1832°F is out of range, yours is kept.",
+      "Power cap: the backup's 5000 % is out of range, yours is kept.",
     ]);
     const result = await replaceSettings(b, outcome.settingsText ?? '');
     expect(result.ok).toBe(true);
-    expect(result.message).toContain("Power cap: the backup's 5000 is out of range, yours is kept.");
+    expect(result.message).toContain("Power cap: the backup's 5000 % is out of range, yours is kept.");
     const s = b.settings;
     expect([s.pilot, s.low, s.caution, s.warn, s.mCutoff, s.stCap]).toEqual(['Ada', 30, 48, 55, 110, 80]);
     expect(JSON.parse((await b.prefs.get(SETTINGS_KEY)) ?? '{}')).toMatchObject({ low: 30, mCutoff: 110, stCap: 80 });
