@@ -57,4 +57,26 @@ describe('a second tab', () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  it('takes the app from a tab that does not answer, which lets go once it runs again', async () => {
+    const { context, newPage, pageErrors } = await openContext(browser);
+    const frozen = await newPage();
+    await frozen.goto(appUrl('?demo=1'));
+    await waitForHarness(frozen);
+    const second = await newPage();
+    await second.goto(appUrl());
+    await elsewhere(second).waitFor({ timeout: 20_000 });
+    // The first tab stops running (a frozen background tab): it hears nothing.
+    const debug = await context.newCDPSession(frozen);
+    await debug.send('Debugger.enable');
+    await debug.send('Debugger.pause');
+    await fingerTap(second, second.getByRole('button', { name: 'Use here' }));
+    // After the wait for an answer, the lock is taken from it.
+    await waitForHarness(second);
+    await debug.send('Debugger.resume');
+    await elsewhere(frozen).waitFor({ timeout: 20_000 });
+    expect(await elsewhere(second).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });

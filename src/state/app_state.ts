@@ -159,10 +159,9 @@ export class AppState extends Observable {
     await this._service(RUNNING_TEXT);
     await phone.askBatteryExemption(this);
     await this.applyKeepAwake();
-    await quietly(() => flights.inOrder(this, () => flights.finishInterruptedFlights(this.flightStore, this.recordingId)));
-    await quietly(async () => {
-      this.flights = await this.flightStore.flights();
-    });
+    // The flight log opens beside the links: a database slow to open (another tab still letting
+    // go of it) must not hold the harness back.
+    const log = flights.openFlightLog(this);
     if (this.settings.demo) {
       await quietly(() => this.harness.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME));
       await quietly(() => this.vario.connect(DEMO_VARIO));
@@ -170,6 +169,7 @@ export class AppState extends Observable {
       this._connectRemembered();
     }
     await quietly(() => this.gps.start());
+    await log;
     this.notify();
   }
 

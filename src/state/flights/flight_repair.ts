@@ -3,7 +3,9 @@
 // flight row could never be written (storage full at take-off, the database held elsewhere) get
 // their row back first: the id is the start instant, so the flight is dated as it was.
 
-import type { FlightStore } from './flight_store';
+import { quietly } from '../common';
+import type { FlightStore, FlightSummary } from './flight_store';
+import type { FlightWrites } from './flight_writes';
 
 const REBUILD_ROWS =
   'INSERT INTO flights(id, started, ended, site, motor_s, gain_ft, energy_wh, channels, samples, cfg, glider) ' +
@@ -27,4 +29,20 @@ export async function finishInterruptedFlights(store: FlightStore, recordingId: 
     finished += 1;
   }
   return finished;
+}
+
+/** What opening the flight log at start-up reads and sets. */
+export interface FlightLogHost {
+  readonly flightStore: FlightStore;
+  readonly writes: FlightWrites;
+  readonly recordingId: string | undefined;
+  flights: FlightSummary[];
+}
+
+/** Start-up: the repair, behind any write already issued, then the flight list. Never rejects. */
+export async function openFlightLog(host: FlightLogHost): Promise<void> {
+  await quietly(() => host.writes.after(() => finishInterruptedFlights(host.flightStore, host.recordingId)));
+  await quietly(async () => {
+    host.flights = await host.flightStore.flights();
+  });
 }
