@@ -5,6 +5,7 @@ import { HostError, type HostValue, type NativeHost, type Unsubscribe } from '..
 import type { FoundDevice } from './links';
 import { DEMO_VARIO, FakeVarioLink, RealVarioLink, _nameLooksLikeVario } from './vario_link';
 import { VarioReadings, pressureAltitudeM } from './vario_state';
+import { testClock } from '../../test/doubles/test_clock';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -45,7 +46,7 @@ const afterMs = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTime
 function rig() {
   const central = new FakeCentral();
   const host = new ScriptedHost();
-  const link = new RealVarioLink(central, host);
+  const link = new RealVarioLink(central, host, testClock);
   const seen = { notes: 0 };
   link.subscribe(() => seen.notes++);
   return { central, host, link, seen };
@@ -442,7 +443,7 @@ describe('VarioReadings.fresh', () => {
 
 describe('demo vario', () => {
   it('lists a likely vario after 500 ms, but demo mode connects DEMO_VARIO as not likely', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     const scan = link.scan();
     await tick(500);
     expect(await scan).toEqual([{ address: 'demo-4C11', name: 'BLE Vario · 4C11 (demo)', rssi: -62, transport: 'ble', likelyVario: true }]);
@@ -450,7 +451,7 @@ describe('demo vario', () => {
   });
 
   it('connects after 800 ms and settles at 20 sentences a second of LK8EX1 and LXWP0', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     const done = link.connect(DEMO_VARIO);
     await tick(799);
     expect(link.state).toBe('connecting');
@@ -476,7 +477,7 @@ describe('demo vario', () => {
   });
 
   it('stops sinking and reads no airspeed once the demo flight has landed', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     void link.connect(DEMO_VARIO);
     await tick(800 + 60_000);
     expect(link.readings.varioMs!).toBeGreaterThan(0.5);
