@@ -13,8 +13,8 @@ import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
 import { AppState, type LinkFactories } from './state/app_state';
 import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
-import { mono, palette } from './theme/tokens';
 import { VeltoApp } from './ui/shell/shell';
+import { ClosedScreen } from './ui/shell/closed_screen';
 import { Elsewhere } from './ui/shell/elsewhere';
 
 const DEMO_PARAM = 'demo';
@@ -183,11 +183,7 @@ async function ownTheApp(root: Root, running: { state?: AppState }): Promise<voi
 }
 
 function showClosed(root: Root): void {
-  root.render(
-    <div style={{ ...mono(16, { color: palette.secondary }), background: palette.paper, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      Velto is closed. You can close this tab.
-    </div>,
-  );
+  root.render(<ClosedScreen onReopen={() => window.location.reload()} />);
 }
 
 void main();

@@ -58,8 +58,8 @@ describe('exportSeries', () => {
   });
 
   it.each([
-    ['the IGC file is refused', (name: string) => name.endsWith('.csv'), 'Saved CSV + IGC · CSV shared · IGC downloaded'],
-    ['no file can be shared', () => false, 'Saved CSV + IGC · CSV + IGC downloaded'],
+    ['the IGC file is refused', (name: string) => name.endsWith('.csv'), 'CSV shared · IGC downloaded'],
+    ['no file can be shared', () => false, 'CSV + IGC downloaded'],
   ])('says which file went where when %s', async (_, shareable, message) => {
     const { input, documents } = setup({ samples: liveBuffer(20, 0) });
     documents.shareable = shareable;

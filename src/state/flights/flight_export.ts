@@ -91,22 +91,24 @@ export async function exportSeries(input: ExportInput): Promise<string | undefin
     return isStorageFull(error) ? EXPORT_FULL_TEXT : EXPORT_FAILED_TEXT;
   }
 
-  const message = withIgc ? 'Saved CSV + IGC' : 'Saved CSV · no GPS positions, so no IGC';
-  input.onMessage?.(message);
+  const saved = withIgc ? 'Saved CSV + IGC' : 'Saved CSV';
+  const noIgc = withIgc ? '' : ' · no GPS positions, so no IGC';
+  input.onMessage?.(saved + noIgc);
   try {
-    return message + whereTheyWent(await input.documents.share(shareText(summary, stored), files));
+    return whereTheyWent(await input.documents.share(shareText(summary, stored), files), saved) + noIgc;
   } catch {
     // The files are written; a share sheet that fails changes nothing.
-    return message;
+    return saved + noIgc;
   }
 }
 
-/** " · CSV shared · IGC downloaded" when a file missed the share sheet; nothing when all went there. */
-export function whereTheyWent(outcome: ShareOutcome): string {
-  if (outcome.downloaded.length === 0) return '';
+/** Where the files went, said once: `saved` when all went to the share sheet, else "CSV shared ·
+ *  IGC downloaded" or "CSV + IGC downloaded". */
+export function whereTheyWent(outcome: ShareOutcome, saved: string): string {
+  if (outcome.downloaded.length === 0) return saved;
   const kinds = (names: readonly string[]) => names.map((name) => name.slice(name.lastIndexOf('.') + 1).toUpperCase()).join(' + ');
-  const shared = outcome.shared.length > 0 ? ` · ${kinds(outcome.shared)} shared` : '';
-  return `${shared} · ${kinds(outcome.downloaded)} downloaded`;
+  const shared = outcome.shared.length > 0 ? `${kinds(outcome.shared)} shared · ` : '';
+  return `${shared}${kinds(outcome.downloaded)} downloaded`;
 }
 
 /** What exporting the data page's series reads. */

@@ -36,8 +36,9 @@ export function DataCard() {
   const [result, setResult] = useState<BackupResult | undefined>(undefined);
   const [offer, setOffer] = useState<{ text: string; notes: string[] } | undefined>(undefined);
   const note = useRef<HTMLDivElement>(null);
+  // Only an answer is brought into view: the tab opens where it starts.
   useEffect(() => {
-    if (note.current) revealBelow(note.current);
+    if (result !== undefined && note.current) revealBelow(note.current);
   }, [result]);
 
   const backUp = async () => {

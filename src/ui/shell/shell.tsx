@@ -21,7 +21,7 @@ export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; 
   return (
     <AppScope state={state}>
       <HapticsScope haptics={haptics}>
-        <div
+        <main
           lang="en-US"
           style={{
             position: 'fixed',
@@ -40,7 +40,7 @@ export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; 
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
             <Shell app={state} />
           </div>
-        </div>
+        </main>
       </HapticsScope>
     </AppScope>
   );
