@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
-import { currentPage, waitForHarness } from './support/pilot';
+import { currentPage, fingerTap, waitForHarness } from './support/pilot';
+import { axeViolations } from './support/axe';
+import { GLOVE_SIZES, gloveReport } from './support/gloves_check';
+import { screenshotPath } from './support/screenshots';
+import { dashboard, openTab, setupPage, showPage } from './setup_helpers';
+import { FIGURE_CONTRAST, MIN_CONTRAST, MIN_TEXT_PX } from '../src/theme/tokens';
+
+const TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
+// On the dashboard the figures and the alert banner need more contrast than running text.
+const SUN = { minTextPx: MIN_TEXT_PX, minContrast: MIN_CONTRAST, figureContrast: FIGURE_CONTRAST, figureSelector: '[data-page="0"] [role="group"], [data-part="banner"]' };
 
 /** The faults the named audits look for, found in the DOM of one page. */
 function ariaFaults(root: Locator) {
@@ -108,6 +117,61 @@ describe('accessibility', () => {
       order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''));
     }
     expect(order).toEqual(['Power off', 'Cruise on', 'Dashboard', 'Data', 'Setup']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the standard engine and the sun', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(GLOVE_SIZES)('$width × $height: no axe violation and every text readable on every page and tab, and with the packs hot or the battery low', async (viewport) => {
+    const { context, newPage, pageErrors } = await openContext(browser, { viewport });
+    const page = await newPage();
+    await page.goto(appUrl('?demo=1'));
+    await waitForHarness(page);
+    const found: Record<string, unknown> = {};
+    const look = async (where: string) => {
+      await page.screenshot({ path: screenshotPath(`sun_${viewport.width}x${viewport.height}_${where.replace(/\W+/g, '_')}`) });
+      const report = await gloveReport(page.locator('[data-design-canvas]'), SUN);
+      const violations = await axeViolations(page);
+      if (violations.length + report.lowContrast.length + report.smallTexts.length > 0) found[where] = { violations, lowContrast: report.lowContrast, smallTexts: report.smallTexts };
+      expect(report.texts, where).toBeGreaterThan(10);
+    };
+    await look('dashboard');
+    await showPage(page, 1);
+    await look('data');
+    await showPage(page, 2);
+    for (const tab of TABS) {
+      await openTab(page, tab);
+      await look(tab);
+    }
+    // The alert states: packs hot (the banner blinks red and ink), then the battery low as well.
+    await fingerTap(page, setupPage(page).getByRole('button', { name: 'OVERHEAT' }));
+    await showPage(page, 0);
+    await dashboard(page).locator('[data-part="banner"]').waitFor({ timeout: 20_000 });
+    const banner = dashboard(page).locator('[data-part="banner"]');
+    for (const phase of ['bright', 'dark']) {
+      await page.waitForFunction(({ bright, sel }) => {
+        const el = document.querySelector<HTMLElement>(sel);
+        return el !== null && (el.dataset.color !== 'rgb(17, 17, 16)') === bright;
+      }, { bright: phase === 'bright', sel: '[data-page="0"] [data-part="banner"]' });
+      await look(`packs hot, ${phase}`);
+    }
+    expect(await banner.textContent()).toMatch(/PACK/);
+    await showPage(page, 2);
+    await fingerTap(page, setupPage(page).getByRole('button', { name: 'COOL PACKS' }));
+    await fingerTap(page, setupPage(page).getByRole('button', { name: 'DRAIN 18%' }));
+    await showPage(page, 0);
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toMatch(/LOW BATTERY/);
+    await look('battery low');
+    expect(found).toEqual({});
     expect(pageErrors).toEqual([]);
     await context.close();
   });

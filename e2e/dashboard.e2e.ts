@@ -5,7 +5,7 @@ import { waitForHarness } from './support/pilot';
 import { screenshotPath } from './support/screenshots';
 
 const DASH = '[data-screen="dashboard"]';
-const GREY = 'rgb(85, 82, 75)';
+const GREY = 'rgb(79, 76, 69)';
 
 async function open(browser: Browser, path: string) {
   const ctx = await openContext(browser);

@@ -116,7 +116,7 @@ describe('the data screen', () => {
     expect(igc[0]).toMatch(/^A/);
     expect(igc.some((l) => l.startsWith('HFDTE'))).toBe(true);
     expect(igc.filter((l) => l.startsWith('B')).length).toBeGreaterThan(30);
-    await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Saved CSV + IGC · CSV + IGC downloaded');
+    await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('CSV + IGC downloaded');
 
     // A long press on the row offers deletion; yes removes it and returns to the live view.
     await page.locator(DATA).getByRole('button', { name: /^All flights/ }).tap();

@@ -140,7 +140,7 @@ describe('demo mode, every screen', () => {
     await fingerTap(page, undo);
     await gliders.getByText('Previous curve restored').waitFor();
 
-    const learning = button(gliders, 'Learning');
+    const learning = gliders.getByRole('switch', { name: 'Learning', exact: true });
     const flag = gliders.getByRole('button', { name: 'glider Demo glider' }).locator('[data-part="learning"]');
     await fingerTap(page, learning);
     await until(() => flag.textContent(), (v) => v === 'LOCKED');
@@ -182,7 +182,7 @@ describe('demo mode, every screen', () => {
     await page.screenshot({ path: screenshotPath('demo_cal_sweep') });
     await fingerTap(page, button(cal, 'NEXT: KILL SWITCH TEST'));
     await step('kill');
-    const kill = button(cal, 'Kill switch (demo)');
+    const kill = cal.getByRole('switch', { name: 'Kill switch (demo)', exact: true });
     await fingerTap(page, kill);
     await page.clock.runFor(3000);
     await cal.getByText('PASS — kill switch works').waitFor();

@@ -1,5 +1,5 @@
-// A page out of sight is hidden, not gone: a question left open on the setup page by the back
-// gesture is still there, and still answers a finger, when the pilot comes back to it.
+// A question on the setup page and the back gesture: back answers it as its way out does, so no
+// question is ever left open behind the pages, and the tabs answer a finger at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openApp } from './support/browser';
@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 describe('a page out of sight', () => {
-  it('keeps the storage question answerable after the back gesture left it', async () => {
+  it('closes the storage question with the back gesture, leaving the tabs within reach', async () => {
     const app = await openApp(browser, '?demo=1');
     const { page } = app;
     await showPage(page, 2);
@@ -25,14 +25,11 @@ describe('a page out of sight', () => {
     const confirm = page.getByRole('dialog', { name: 'Start storage discharge?' });
     await confirm.waitFor();
 
+    // Back answers the question as CANCEL does: nothing is left open behind the pages.
     await back(page);
-    await until(() => currentPage(page), (p) => p === 0);
-    await pagerAtRest(page, 0);
-    await showPage(page, 2);
-
-    await confirm.waitFor();
-    await fingerTap(page, confirm.getByRole('button', { name: 'CANCEL', exact: true }));
     await confirm.waitFor({ state: 'detached', timeout: 3000 });
+    expect(await currentPage(page)).toBe(2);
+    await pagerAtRest(page, 2);
     // Nothing left over the tabs: a finger reaches them.
     await fingerTap(page, setupPage(page).getByRole('tab', { name: 'SETTINGS', exact: true }));
     await setupPage(page).locator('[data-tab="SETTINGS"]').waitFor({ timeout: 3000 });

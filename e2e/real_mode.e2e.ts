@@ -80,7 +80,8 @@ describe('real mode on the first flight day', () => {
     await page.waitForTimeout(Math.max(0, loadedAt + GPS_SILENT_MS - Date.now()));
     await ctx.context.setGeolocation(FIELD);
     await openTab(page, 'SETTINGS');
-    await until(() => gpsStatus(page), (s) => s === '±7 m', 10_000);
+    // The accuracy is read in the altitude unit (feet by default): 7 m.
+    await until(() => gpsStatus(page), (s) => s === '±23 ft', 10_000);
     expect(await nowUsing(page)).toBe('Now using: PHONE GPS');
     // The browser's fix has neither altitude nor heading: they show as absent.
     expect(await gpsCard(page).locator('[data-part="value"]').allTextContents()).toEqual(['—', '0', '—']);

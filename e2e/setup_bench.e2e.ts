@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openApp, openContext } from './support/browser';
 import { dashboard, openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
+import { back, currentPage } from './support/pilot';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -113,9 +114,9 @@ describe('setup tools in demo mode', () => {
     // The simulated pot follows the demo throttle: 70 % of the 300–3800 range.
     expect(await bench.getByLabel('device line').textContent()).toBe('Pot raw 2750 · range 300–3800 · FW 1.1.0 · DEMO7F2A');
     expect(await bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' }).count()).toBe(1);
-    await bench.getByRole('button', { name: 'fan test' }).click();
+    await bench.getByRole('switch', { name: 'fan test' }).click();
     await bench.getByLabel('bench message').filter({ hasText: 'Value out of range' }).waitFor();
-    expect(await bench.getByRole('button', { name: 'fan test' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await bench.getByRole('switch', { name: 'fan test' }).getAttribute('aria-checked')).toBe('false');
 
     // Hold 3 s: the harness runs the test and the button turns into STOP; the shell shows its chip.
     const start = bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' });
@@ -162,9 +163,16 @@ describe('setup tools in demo mode', () => {
     await showPage(page, 2);
     await row(1).waitFor();
 
+    // The back action closes an open role menu and stays on the setup page.
+    const menu = card.getByRole('menu');
+    await row(2).getByRole('button', { name: 'role' }).click();
+    await menu.waitFor();
+    await back(page);
+    await until(() => menu.count(), (n) => n === 0);
+    expect(await currentPage(page)).toBe(2);
+
     // Give the Motor role to sensor 2: the harness takes it from sensor 3.
     await row(2).getByRole('button', { name: 'role' }).click();
-    const menu = card.getByRole('menu');
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Pack L', 'Pack R', 'Motor', 'None']);
     expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Pack R');
     // Time stands still from here, so the 0.3 s answer and the 1.3 s wait can be stepped through.

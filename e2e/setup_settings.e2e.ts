@@ -52,6 +52,9 @@ describe('setup page in demo mode', () => {
     const { page } = app;
 
     await openTab(page, 'SETTINGS');
+    // The tab opens at its top, not scrolled down to the DATA card.
+    await page.waitForTimeout(300);
+    expect(await setupPage(page).locator('[data-tab="SETTINGS"]').evaluate((el) => el.scrollTop)).toBe(0);
     await enter(page, 'Pack temp cutoff', '131');
     expect(await boxValue(page, 'Pack temp cutoff')).toBe('131');
     expect((await storedSettings(page)).warn).toBe(55);
@@ -154,7 +157,7 @@ describe('setup page in demo mode', () => {
     // KEEP FOR LATER: with the harness gone, the changes stay for the save bar.
     await showPage(page, 2);
     await openTab(page, 'BENCH');
-    await setupPage(page).getByRole('button', { name: 'Simulated harness + vario' }).click();
+    await setupPage(page).getByRole('switch', { name: 'Simulated harness + vario' }).click();
     await openTab(page, 'SETTINGS');
     await until(() => saveBarLine(page), (line) => line === 'VELTO NOT CONNECTED');
     await enter(page, 'Motor poles', '10');
@@ -299,13 +302,13 @@ describe('setup page in demo mode', () => {
 
     const nowUsing = async () => (await tab.getByLabel('now using').textContent()) ?? '';
     await until(nowUsing, (t) => t === 'Now using: PHONE GPS');
-    await tab.getByRole('button', { name: 'Use vario GPS when available' }).click();
+    await tab.getByRole('switch', { name: 'Use vario GPS when available' }).click();
     expect((await storedSettings(page)).gpsSrc).toBe(1);
     await until(nowUsing, (t) => t === 'Now using: VARIO GPS' || t === 'Now using: PHONE GPS (vario GPS not available)');
 
-    await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).click();
+    await tab.getByRole('switch', { name: 'Keep screen on, max brightness' }).click();
     expect((await storedSettings(page)).awake).toBe(false);
-    expect(await tab.getByRole('button', { name: 'Keep screen on, max brightness' }).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await tab.getByRole('switch', { name: 'Keep screen on, max brightness' }).getAttribute('aria-checked')).toBe('false');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -92,9 +92,9 @@ describe('spoken alerts', () => {
 
     // Spoken alerts off: a fresh low battery stays silent.
     await openTab(page, 'SETTINGS');
-    const spoken = setupPage(page).getByRole('button', { name: 'Spoken alerts', exact: true });
+    const spoken = setupPage(page).getByRole('switch', { name: 'Spoken alerts', exact: true });
     await spoken.tap();
-    expect(await spoken.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await spoken.getAttribute('aria-checked')).toBe('false');
     await drainAgain();
     expect(battery(await heard(page))).toHaveLength(1);
 

@@ -58,4 +58,5 @@ export { WebPreferences } from './preferences';
 export { WebScreenAwake } from './screen';
 export { WebSqlDriver } from './sql';
 export { WebSpeech } from './speech';
+export { WebAppLock } from './app_lock';
 export { WebTones } from './tones';

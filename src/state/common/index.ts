@@ -8,3 +8,4 @@ export * from './safe_calls';
 export * from './stored_json';
 export * from './text_chunks';
 export * from './texts';
+export * from './display_units';

@@ -6,6 +6,7 @@ import { fmtThousands } from '../common';
 import { fmtClock, fmtDate, fmtMmSs } from '../common';
 import type { FlightStore, FlightSummary } from './flight_store';
 import type { IgcMeta } from './igc';
+import { isStorageFull } from './flight_writes';
 import { Sample } from '../live';
 
 export const APP_VERSION = '1.0.0';
@@ -55,9 +56,12 @@ export function shareText(summary: FlightSummary, stored: boolean): string {
   return text;
 }
 
+export const EXPORT_FULL_TEXT = 'Not saved: phone storage full, free space';
+export const EXPORT_FAILED_TEXT = 'Not saved: the files could not be written';
+
 /**
- * Runs the export and returns the data screen's new message line, or undefined when writing a
- * file failed (the message then keeps its previous text and nothing is shared). Never rejects.
+ * Runs the export and returns the data screen's new message line. When writing a file fails,
+ * nothing is shared and the line says so: an older "Saved" must not stay there. Never rejects.
  */
 export async function exportSeries(input: ExportInput): Promise<string | undefined> {
   const { samples, store } = input;
@@ -83,26 +87,28 @@ export async function exportSeries(input: ExportInput): Promise<string | undefin
       files.push({ name: await store.writeIgc(summary, samples, meta, offsetMs), mimeType: 'application/octet-stream' });
       withIgc = true;
     }
-  } catch {
-    return undefined;
+  } catch (error) {
+    return isStorageFull(error) ? EXPORT_FULL_TEXT : EXPORT_FAILED_TEXT;
   }
 
-  const message = withIgc ? 'Saved CSV + IGC' : 'Saved CSV · no GPS positions, so no IGC';
-  input.onMessage?.(message);
+  const saved = withIgc ? 'Saved CSV + IGC' : 'Saved CSV';
+  const noIgc = withIgc ? '' : ' · no GPS positions, so no IGC';
+  input.onMessage?.(saved + noIgc);
   try {
-    return message + whereTheyWent(await input.documents.share(shareText(summary, stored), files));
+    return whereTheyWent(await input.documents.share(shareText(summary, stored), files), saved) + noIgc;
   } catch {
     // The files are written; a share sheet that fails changes nothing.
-    return message;
+    return saved + noIgc;
   }
 }
 
-/** " · CSV shared · IGC downloaded" when a file missed the share sheet; nothing when all went there. */
-export function whereTheyWent(outcome: ShareOutcome): string {
-  if (outcome.downloaded.length === 0) return '';
+/** Where the files went, said once: `saved` when all went to the share sheet, else "CSV shared ·
+ *  IGC downloaded" or "CSV + IGC downloaded". */
+export function whereTheyWent(outcome: ShareOutcome, saved: string): string {
+  if (outcome.downloaded.length === 0) return saved;
   const kinds = (names: readonly string[]) => names.map((name) => name.slice(name.lastIndexOf('.') + 1).toUpperCase()).join(' + ');
-  const shared = outcome.shared.length > 0 ? ` · ${kinds(outcome.shared)} shared` : '';
-  return `${shared} · ${kinds(outcome.downloaded)} downloaded`;
+  const shared = outcome.shared.length > 0 ? `${kinds(outcome.shared)} shared · ` : '';
+  return `${shared}${kinds(outcome.downloaded)} downloaded`;
 }
 
 /** What exporting the data page's series reads. */

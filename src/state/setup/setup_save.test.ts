@@ -251,7 +251,7 @@ describe('pushVeltoAlerts and discardSetupChanges', () => {
   it('brings back what the harness holds and keeps each caution below its cutoff', async () => {
     const core = await open({ settings: (s) => Object.assign(s, { warn: 50, mCutoff: 85, low: 30 }) });
     const { app } = core;
-    Object.assign(app.settings, { warn: 60, caution: 52, mCutoff: 120, mCaution: 90, low: 20, tempF: true });
+    Object.assign(app.settings, { warn: 60, caution: 52, mCutoff: 120, mCaution: 90, low: 20, tempF: true, altFt: false });
     app.setDraft(app.draft.copyWith({ cells: 9 }));
     await app.updateDesired(app.settings.desired.copyWith({ motorKv: 150, fanOnC: 50 }));
     expect(app.setupDirty).toBe(true);
@@ -260,6 +260,8 @@ describe('pushVeltoAlerts and discardSetupChanges', () => {
       50, 49, 85, 84, 30,
     ]);
     expect(app.settings.tempF).toBe(false);
+    // FT or M is the phone's own: a discard leaves it as the pilot chose.
+    expect(app.settings.altFt).toBe(false);
     expect([app.draft.cells, app.settings.desired.motorKv, app.settings.desired.fanOnC]).toEqual([6, 100, 45]);
     expect(app.setupDirty).toBe(false);
     expect(core.prefs.values.get('settings_v1')).toContain('"warn":50.0');

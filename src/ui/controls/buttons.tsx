@@ -1,13 +1,17 @@
 // Buttons of the app's kit: tap, hold-to-confirm, segmented choice, switch, page dots, long press.
 // Sizes are logical pixels of the 390-wide design canvas.
 import { type PointerEvent, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { mono, palette } from '../../theme/tokens';
+import { TOUCH_FLIGHT_PX, atLeast, mono, num, palette, touch } from '../../theme/tokens';
+import { DOTS_AREA_HEIGHT } from '../shell/design_canvas';
 import { useHaptics } from './haptics_scope';
 import { FitText } from './text';
 import { swallowGestureClick } from './hold_guard';
 
 // ---------------------------------------------------------------------------------------------
 // Tap
+
+/** A control that cannot be used now is drawn paler, but its text still reads in the sun. */
+export const DISABLED_OPACITY = 0.6;
 
 export interface TapProps {
   children?: ReactNode;
@@ -22,10 +26,18 @@ export interface TapProps {
   dashed?: boolean;
   style?: CSSProperties;
   label?: string;
+  /** How big a finger it needs: `flight` for what the pilot may touch in the air. */
+  target?: keyof typeof touch;
+  /** Drawn at `width` × `height` and laid out at that size, while the touch area around it
+   *  reaches out to the finger's size over its neighbours. */
+  reach?: boolean;
+  /** For a button that stays chosen (one of a set): whether it is. */
+  pressed?: boolean;
 }
 
-/** The app's button: a box with its child centred; dimmed and inert without `onTap`. */
-export function Tap({ children, onTap, height, width, bg, border, borderWidth = 2, radius = 10, padding, dashed = false, style, label }: TapProps) {
+/** The app's button: a box with its child centred; dimmed and inert without `onTap`. It never
+ *  draws smaller than a gloved finger, whatever the size asked for. */
+export function Tap({ children, onTap, height, width, bg, border, borderWidth = 2, radius = 10, padding, dashed = false, style, label, target = 'ground', reach = false, pressed }: TapProps) {
   const haptics = useHaptics();
   const active = onTap !== undefined;
   const fire = () => {
@@ -39,38 +51,59 @@ export function Tap({ children, onTap, height, width, bg, border, borderWidth = 
       fire();
     }
   };
+  const look: CSSProperties = {
+    position: 'relative',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height,
+    width: width ?? '100%',
+    padding,
+    borderRadius: radius,
+    background: dashed ? 'transparent' : bg,
+    border: !dashed && border !== undefined ? `${borderWidth}px solid ${border}` : undefined,
+  };
+  const size = touch[target];
   return (
     <div
       role="button"
       aria-label={label}
       aria-disabled={active ? undefined : true}
+      aria-pressed={pressed}
       tabIndex={active ? 0 : -1}
       onClick={active ? fire : undefined}
       onKeyDown={active ? onKey : undefined}
       style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height,
-        width: width ?? '100%',
-        flexShrink: width !== undefined ? 0 : undefined,
-        padding,
-        borderRadius: radius,
-        background: dashed ? 'transparent' : bg,
-        border: !dashed && border !== undefined ? `${borderWidth}px solid ${border}` : undefined,
-        opacity: active ? 1 : 0.35,
+        ...(reach
+          ? {
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+              minWidth: size,
+              minHeight: size,
+              // Laid out at the drawn size: the touch area hangs over what is around it.
+              margin: `${overhang(height, size)} ${overhang(width, size)}`,
+            }
+          : { ...look, minHeight: size, minWidth: size, flexShrink: width !== undefined ? 0 : undefined }),
+        opacity: active ? 1 : DISABLED_OPACITY,
         cursor: active ? 'pointer' : 'default',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
         ...style,
       }}
     >
-      {children}
-      {dashed && <DashedOutline radius={radius} />}
+      {reach ? <div style={{ ...look, flexShrink: 0 }}>{children}{dashed && <DashedOutline radius={radius} />}</div> : children}
+      {!reach && dashed && <DashedOutline radius={radius} />}
     </div>
   );
+}
+
+/** The negative margin that lays a touch area of `size` out at `drawn` design units. */
+function overhang(drawn: number | undefined, size: string): string {
+  return drawn === undefined ? '0px' : `min(0px, (${drawn}px - ${size}) / 2)`;
 }
 
 /** Dashes 6 long with gaps of 4 along the rounded rectangle inset by 1, stroke 2. */
@@ -183,6 +216,7 @@ export function HoldButton({ enabled, label, onDone }: { enabled: boolean; label
         position: 'relative',
         boxSizing: 'border-box',
         height: 60,
+        minHeight: touch.ground,
         borderRadius: 14,
         border: `2px solid ${color}`,
         overflow: 'hidden',
@@ -208,12 +242,14 @@ export interface SegmentedProps {
   onSelect: (index: number) => void;
   height?: number;
   fontSize?: number;
+  /** Labels in the condensed face, for many segments on a narrow screen. */
+  condensed?: boolean;
 }
 
-export function Segmented({ options, selected, onSelect, height = 44, fontSize = 13 }: SegmentedProps) {
+export function Segmented({ options, selected, onSelect, height = 44, fontSize = 13, condensed = false }: SegmentedProps) {
   const haptics = useHaptics();
   return (
-    <div role="tablist" style={{ display: 'flex', height, border: `2px solid ${palette.ink}`, borderRadius: 12, overflow: 'hidden', boxSizing: 'border-box' }}>
+    <div role="tablist" style={{ display: 'flex', minHeight: height, border: `2px solid ${palette.ink}`, borderRadius: 12, overflow: 'hidden', boxSizing: 'border-box' }}>
       {options.map((option, index) => {
         const on = index === selected;
         return (
@@ -228,6 +264,7 @@ export function Segmented({ options, selected, onSelect, height = 44, fontSize =
             style={{
               flex: '1 1 0',
               minWidth: 0,
+              minHeight: touch.ground,
               display: 'flex',
               alignItems: 'center',
               padding: '0 2px',
@@ -236,7 +273,7 @@ export function Segmented({ options, selected, onSelect, height = 44, fontSize =
               userSelect: 'none',
             }}
           >
-            <FitText style={mono(fontSize, { color: on ? palette.paper : palette.ink })}>{option}</FitText>
+            <FitText style={(condensed ? num : mono)(fontSize, { color: on ? palette.paper : palette.ink, w: 700 })}>{option}</FitText>
           </div>
         );
       })}
@@ -247,10 +284,10 @@ export function Segmented({ options, selected, onSelect, height = 44, fontSize =
 // ---------------------------------------------------------------------------------------------
 // InkSwitch, WhiteCard, SectionLabel, PageDots
 
-/** A switch picture; the caller's row handles the tap. */
+/** A switch picture; the caller's row is the switch (see SwitchRow) and handles the tap. */
 export function InkSwitch({ on }: { on: boolean }) {
   return (
-    <div role="switch" aria-checked={on} style={{ position: 'relative', width: 52, height: 30, borderRadius: 15, background: on ? palette.ink : palette.lightBorder, transition: 'background-color 150ms', flexShrink: 0 }}>
+    <div aria-hidden data-switch={on ? 'on' : 'off'} style={{ position: 'relative', width: 52, height: 30, borderRadius: 15, background: on ? palette.ink : palette.lightBorder, transition: 'background-color 150ms', flexShrink: 0 }}>
       <div style={{ position: 'absolute', top: 3, left: on ? 25 : 3, width: 24, height: 24, borderRadius: 12, background: palette.white, transition: 'left 150ms' }} />
     </div>
   );
@@ -267,8 +304,8 @@ export function PageDots({ current, labels, onSelect }: { current: number; label
           aria-current={index === current ? 'page' : undefined}
           data-current={index === current ? '' : undefined}
           onClick={() => onSelect(index)}
-          // The dot is small; the button around it is a fair target for a finger or a mouse.
-          style={{ border: 'none', background: 'transparent', padding: '8px 10px', margin: 0, cursor: 'pointer', display: 'flex' }}
+          // The dot is small; the button around it is a fair target for a gloved finger.
+          style={{ border: 'none', background: 'transparent', padding: '0 10px', margin: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: touch.flight, height: atLeast(DOTS_AREA_HEIGHT, TOUCH_FLIGHT_PX) }}
         >
           <span
             style={{

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Haptics } from '../../platform/ports';
 import { useState } from 'react';
-import { HapticsScope, HoldButton, NumberBox, RunTimeText, Tap, arcPath, arcPoint, runTimeFontSize, useLongPress } from '.';
+import { DISABLED_OPACITY, HapticsScope, HoldButton, NumberBox, RunTimeText, Tap, arcPath, arcPoint, runTimeFontSize, useLongPress } from '.';
 
 function recorder(): Haptics & { clicks: number; heavy: number } {
   const h = {
@@ -36,7 +36,7 @@ describe('Tap', () => {
     );
     fireEvent.click(screen.getByLabelText('dead'));
     expect(haptics.clicks).toBe(0);
-    expect(screen.getByLabelText('dead').style.opacity).toBe('0.35');
+    expect(screen.getByLabelText('dead').style.opacity).toBe(String(DISABLED_OPACITY));
     fireEvent.click(screen.getByLabelText('live'));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(haptics.clicks).toBe(1);

@@ -1,6 +1,6 @@
 // The numeric entry box of the setup rows.
 import { useRef, useState } from 'react';
-import { mono, num, palette } from '../../theme/tokens';
+import { mono, num, palette, touch } from '../../theme/tokens';
 
 // ---------------------------------------------------------------------------------------------
 // NumberBox
@@ -54,6 +54,7 @@ export function NumberBox({ text, unit, width, onCommit, decimal = false, label 
         style={{
           ...num(32, { height: 1.2 }),
           width,
+          minHeight: touch.ground,
           textAlign: 'right',
           border: 'none',
           outline: 'none',

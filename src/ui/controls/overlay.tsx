@@ -2,7 +2,8 @@
 // the shell provides a host element and screens portal their overlays into it.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { mono, palette } from '../../theme/tokens';
+import { mono, oppositeGap, palette, touch } from '../../theme/tokens';
+import { useBackAction } from '../shell/screen_layers';
 import { useHaptics } from './haptics_scope';
 
 const OverlayHostContext = createContext<HTMLElement | null>(null);
@@ -39,9 +40,12 @@ export interface DialogProps {
   onDismiss?: () => void;
 }
 
-/** A modal dialog on paper: title, content, buttons in a row at the bottom right. */
+/** A modal dialog on paper: title, content, buttons in a row at the bottom right. The system
+ *  back action answers it as its first button does (the way out: CANCEL, BACK, OK). Buttons are
+ *  sized for a gloved finger and stand far enough apart that the wrong one is not hit. */
 export function Dialog({ title, children, actions, onDismiss }: DialogProps) {
   const haptics = useHaptics();
+  useBackAction(() => (onDismiss ?? actions[0]?.onPress)?.());
   return (
     <Overlay>
       <div
@@ -58,7 +62,7 @@ export function Dialog({ title, children, actions, onDismiss }: DialogProps) {
         >
           <div style={{ ...mono(19), marginBottom: 14 }}>{title}</div>
           <div style={{ ...mono(14, { w: 500, height: 1.35 }), whiteSpace: 'pre-wrap' }}>{children}</div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: oppositeGap, rowGap: 8, marginTop: 12 }}>
             {actions.map((action) => (
               <div
                 key={action.label}
@@ -67,7 +71,8 @@ export function Dialog({ title, children, actions, onDismiss }: DialogProps) {
                   haptics.selectionClick();
                   action.onPress();
                 }}
-                style={{ ...mono(14, { color: action.color ?? palette.ink }), padding: '12px 10px', cursor: 'pointer', userSelect: 'none' }}
+                tabIndex={0}
+                style={{ ...mono(14, { color: action.color ?? palette.ink }), minHeight: touch.flight, minWidth: touch.flight, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 10px', cursor: 'pointer', userSelect: 'none' }}
               >
                 {action.label}
               </div>

@@ -1,6 +1,6 @@
 // Text and layout pieces of the app's kit: fitted lines, cards, labels and the run-time read-out.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { mono, num, palette } from '../../theme/tokens';
+import { CANVAS_SCALE_VAR, MIN_TEXT_PX, mono, num, palette } from '../../theme/tokens';
 
 // ---------------------------------------------------------------------------------------------
 // FitText: one line of text shrunk (never grown) to the width its parent gives it.
@@ -19,7 +19,11 @@ export function FitText({ children, style, align = 'center' }: { children?: Reac
     const fit = () => {
       const available = b.clientWidth;
       const natural = i.offsetWidth;
-      const scale = available > 0 && natural > available ? available / natural : 1;
+      // Never below the smallest text a pilot can read: past that the line runs over instead.
+      const computed = getComputedStyle(i);
+      const drawn = parseFloat(computed.fontSize) * (Number(computed.getPropertyValue(CANVAS_SCALE_VAR)) || 1);
+      const floor = drawn > 0 ? Math.min(1, MIN_TEXT_PX / drawn) : 0;
+      const scale = available > 0 && natural > available ? Math.max(floor, available / natural) : 1;
       i.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
     const observer = new ResizeObserver(fit);

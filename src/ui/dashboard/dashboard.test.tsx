@@ -6,7 +6,7 @@ import type { HarnessTelemetryFields } from '../../protocol/harness_protocol';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import { AppScope } from '../../state/app_scope';
 import { PairedDevice } from '../../state/setup';
-import { palette } from '../../theme/tokens';
+import { figure, palette } from '../../theme/tokens';
 import { DashboardScreen } from './dashboard';
 import { _ah, climbText } from './dashboard_values';
 
@@ -65,18 +65,18 @@ describe('the battery alert', () => {
     expect(ringColor()).toBe(palette.amber);
     await brightPhase({ socPct: 15 });
     expect(part('banner')?.textContent).toBe('⚠︎  LOW BATTERY 15%');
-    expect(part('banner')?.dataset.color).toBe(palette.darkOrange);
+    expect(part('banner')?.dataset.color).toBe(figure.lowBattery);
 
     await fly({ socPct: 11.9 });
     expect(ringColor()).toBe(palette.alarmRed);
     await brightPhase({ socPct: 11.9 });
     expect(part('banner')?.textContent).toBe('⚠︎  LOW BATTERY 12%');
-    expect(part('banner')?.dataset.color).toBe(palette.alarmRed);
+    expect(part('banner')?.dataset.color).toBe(figure.warning);
     expect(part('red-border')).toBeNull();
 
     // Above the warning band but the latch still on: dark amber again; dark phase: ink.
     await brightPhase({ socPct: 18 });
-    expect(part('banner')?.dataset.color).toBe(palette.darkOrange);
+    expect(part('banner')?.dataset.color).toBe(figure.lowBattery);
     do await fly({ socPct: 18 });
     while (core.app.flashOn);
     expect(part('banner')?.dataset.color).toBe(palette.ink);
@@ -90,7 +90,7 @@ describe('temperature alerts', () => {
     await fly({ packLC: 50, packRC: 61 }, 2);
     await brightPhase({ packLC: 50, packRC: 61 });
     expect(part('banner')?.textContent).toBe('⚠︎  PACK TEMP 61°C — REDUCE POWER');
-    expect(part('banner')?.dataset.color).toBe(palette.alarmRed);
+    expect(part('banner')?.dataset.color).toBe(figure.warning);
     expect(part('red-border')).not.toBeNull();
     do await fly({ packLC: 50, packRC: 61 });
     while (core.app.flashOn);
@@ -103,7 +103,7 @@ describe('temperature alerts', () => {
   it('names in the banner the pack temperature the cells show, as the sensors warm', async () => {
     await fly({ packLC: 40, packRC: 40 }, 30);
     await brightPhase({ packLC: 45, packRC: 70, flags: 0x8000 });
-    const cell = document.querySelector<HTMLElement>('[data-temp="BATTERY R"] span[style*="font-size: 34px"]')?.textContent;
+    const cell = document.querySelector<HTMLElement>('[data-temp="BATTERY R"] span[style*="max(34px"]')?.textContent;
     expect(Number(cell)).toBeLessThan(70); // still catching up with the sensor
     expect(part('banner')?.textContent).toBe(`⚠︎  PACK ${cell}°C — MOTOR CUT`);
   });
@@ -112,9 +112,9 @@ describe('temperature alerts', () => {
     await fly({ packLC: 30, packRC: 30, escC: 40 });
     expect(document.querySelector('[data-temp="MOTOR"]')).toBeNull();
     await fly({ packLC: 30, packRC: 30, escC: 40, motorC: 85 }, 3);
-    const motor = document.querySelector<HTMLElement>('[data-temp="MOTOR"] span[style*="font-size: 34px"]');
+    const motor = document.querySelector<HTMLElement>('[data-temp="MOTOR"] span[style*="max(34px"]');
     expect(motor?.textContent).toBe('85');
-    expect(motor?.style.color).toBe(palette.cautionOrange);
+    expect(motor?.style.color).toBe(figure.caution);
   });
 });
 
@@ -196,6 +196,31 @@ describe('number texts', () => {
 
   it('writes amp-hours whole or with one decimal', () => {
     expect([0, 5.5, 11, 16.5, 22, 16].map(_ah)).toEqual(['0', '5.5', '11', '16.5', '22', '16']);
+  });
+});
+
+describe('the GPS chip', () => {
+  const chip = () => document.querySelector<HTMLElement>('[data-chip="GPS"]');
+
+  it('shows the fix and its accuracy only while the fix is fresh, in the altitude unit', async () => {
+    await fly({});
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS \u2014', 'false']);
+    core.links().gps.position(47.1, 8.2, 10);
+    await fly({});
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS ±16FT', 'true']);
+    core.app.settings.altFt = false;
+    core.links().gps.position(47.1, 8.2, 10);
+    await fly({});
+    expect(chip()?.textContent).toBe('GPS ±5M');
+    // No new fix for 3 s: the chip says so at once, as the GPS card does.
+    await fly({}, 31);
+    expect([chip()?.textContent, chip()?.dataset.good]).toEqual(['GPS \u2014', 'false']);
+  });
+
+  it('reads the climb per kW in m/s with M chosen', async () => {
+    core.app.settings.altFt = false;
+    await fly({});
+    expect(screen.getByRole('group', { name: 'M/S PER kW' }).textContent).toMatch(/^M\/S PER kW/);
   });
 });
 

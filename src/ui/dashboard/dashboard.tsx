@@ -8,7 +8,8 @@ import { sameFields, useAppStateOnce, useAppValue } from '../../state/app_scope'
 import type { AppState } from '../../state/app_state';
 import { MOTOR_HOLD_TEXT } from '../../state/learning';
 import { fmtRunTime, fmtThousands } from '../../state/common';
-import { mono, num, palette } from '../../theme/tokens';
+import { TOUCH_FLIGHT_PX, atLeast, figure, mono, num, palette, touch } from '../../theme/tokens';
+import { ALERT_ROW_HEIGHT } from '../shell/design_canvas';
 import { MuteChip, MuteHold } from './mute_hold';
 import { NoHarnessCard } from './no_harness_card';
 import { ArmAlertsCard } from './arm_alerts_card';
@@ -18,6 +19,7 @@ import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, ty
 import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, quantised } from './dashboard_values';
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
+import { gpsGlance } from './gps_glance';
 import { HomeRow } from './home_row';
 
 
@@ -58,13 +60,14 @@ export function DashboardScreen() {
 // Strict containment makes the page a layout root of its own: a changed figure lays out the
 // page, not the whole document around it.
 const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '8px 18px 0', boxSizing: 'border-box', background: palette.paper, contain: 'strict' };
-const ALERT_ROW: CSSProperties = { display: 'flex', height: 36, gap: 10, alignItems: 'center', flexShrink: 0 };
-const BANNER_AREA: CSSProperties = { flex: 1, minWidth: 0, height: '100%' };
+// As tall as a gloved finger needs for the power button, whatever the canvas scale.
+const ALERT_ROW: CSSProperties = { display: 'flex', height: atLeast(ALERT_ROW_HEIGHT, TOUCH_FLIGHT_PX), gap: 10, alignItems: 'center', flexShrink: 0 };
+const BANNER_AREA: CSSProperties = { flex: 1, minWidth: 0, height: ALERT_ROW_HEIGHT };
 // The middle and temperature rows share what is left, but never below what their contents need.
 const MIDDLE: CSSProperties = { flex: '2 1 0', minHeight: 212, borderTop: `3px solid ${palette.ink}`, display: 'flex', marginTop: 8, overflow: 'hidden' };
 const RPM_SLOT: CSSProperties = { paddingTop: 32, width: 166, flexShrink: 0 };
 const MIDDLE_RULE: CSSProperties = { width: 1, background: palette.ink, margin: '12px 10px', flexShrink: 0 };
-const RED_BORDER: CSSProperties = { position: 'absolute', inset: 0, border: `10px solid ${palette.alarmRed}`, pointerEvents: 'none' };
+const RED_BORDER: CSSProperties = { position: 'absolute', inset: 0, border: `10px solid ${palette.alarmRed}`, pointerEvents: 'none', zIndex: 2 };
 const BANNER_TEXT = mono(15, { color: palette.white });
 
 const Banner = memo(function Banner({ text, color }: { text: string; color: string }) {
@@ -77,7 +80,7 @@ const Banner = memo(function Banner({ text, color }: { text: string; color: stri
 
 const PowerButton = memo(function PowerButton({ onTap }: { onTap: () => void }) {
   return (
-    <Tap width={36} height={36} radius={18} border={palette.ink} borderWidth={2} onTap={onTap} label="Power off">
+    <Tap width={36} height={36} radius={18} border={palette.ink} borderWidth={2} onTap={onTap} label="Power off" target="flight" reach style={{ marginRight: -6 }}>
       <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
         <path d="M5.2 4.4 A6.2 6.2 0 1 0 12.8 4.4" fill="none" stroke={palette.ink} strokeWidth={2.2} strokeLinecap="round" />
         <line x1={9} y1={1.6} x2={9} y2={8.4} stroke={palette.ink} strokeWidth={2.2} strokeLinecap="round" />
@@ -133,15 +136,17 @@ function BatteryBlock() {
   const app = useAppStateOnce();
   const muteMinutes = useAppValue((a) => a.spoken.queue.muteMinutesLeft);
   const { velto, esc, vario } = useAppValue(chipsView, sameFields);
+  const gps = useAppValue(gpsGlance, sameFields);
   const { known, capacity, color } = useAppValue(batteryView, sameFields);
   return (
     <div style={{ position: 'relative', height: 282, flexShrink: 0, marginTop: 6 }}>
-      <MuteHold app={app} style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1 }}>
+      <MuteHold app={app} style={{ ...CHIP_GROUP, left: 0 }}>
         <LinkChip label="VELTO" good={velto} />
         <LinkChip label="ESC" good={esc} />
       </MuteHold>
-      <MuteHold app={app} style={{ position: 'absolute', right: 0, top: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, zIndex: 1 }}>
+      <MuteHold app={app} style={{ ...CHIP_GROUP, right: 0, alignItems: 'flex-end' }}>
         <LinkChip label="VARIO" good={vario} />
+        <LinkChip label="GPS" good={gps.live} text={gps.chip} />
         <MuteChip minutes={muteMinutes} />
       </MuteHold>
       <div style={{ position: 'absolute', left: '50%', top: 0, width: 300, height: 282, marginLeft: -150 }}>
@@ -151,10 +156,13 @@ function BatteryBlock() {
   );
 }
 
-const LinkChip = memo(function LinkChip({ label, good }: { label: string; good: boolean }) {
+// The chips are one long-press target per side (muting the voice): each group is finger-sized.
+const CHIP_GROUP: CSSProperties = { position: 'absolute', top: 0, display: 'flex', flexDirection: 'column', gap: 6, zIndex: 1, minWidth: touch.flight, minHeight: touch.flight };
+
+const LinkChip = memo(function LinkChip({ label, good, text = label }: { label: string; good: boolean; text?: string }) {
   return (
-    <div data-chip={label} data-good={good} style={{ height: 26, borderRadius: 7, padding: '0 9px', display: 'flex', alignItems: 'center', background: good ? palette.goodGreen : palette.divider, ...mono(11, { color: good ? palette.white : palette.secondary }) }}>
-      {label}
+    <div data-chip={label} data-good={good} style={{ height: 26, borderRadius: 7, padding: '0 9px', display: 'flex', alignItems: 'center', background: good ? palette.savedGreen : palette.divider, ...mono(11, { color: good ? palette.white : palette.secondary }) }}>
+      {text}
     </div>
   );
 });
@@ -266,20 +274,20 @@ const THROTTLE_VALUE: CSSProperties = { ...num(32, { color: palette.paper }), wi
 const CruiseButton = memo(function CruiseButton({ active, message, onEngage }: { active: boolean; message: string | undefined; onEngage: () => void }) {
   if (active) {
     return (
-      <Tap width={76} height={44} radius={7} bg={palette.alarmRed} border={palette.alarmRed} style={{ opacity: 1 }} label="Cruise active">
+      <Tap width={76} height={44} radius={7} bg={figure.warning} border={figure.warning} style={{ opacity: 1 }} label="Cruise active" target="flight" reach>
         <span style={mono(13, { color: palette.white })}>CRUISE</span>
       </Tap>
     );
   }
   if (message !== undefined) {
     return (
-      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={onEngage} label={message}>
+      <Tap width={76} height={44} radius={7} bg={palette.secondary} border={palette.secondary} onTap={onEngage} label={message} target="flight" reach>
         <FitText style={mono(13, { color: palette.white })}>{message}</FitText>
       </Tap>
     );
   }
   return (
-    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={onEngage} label="Cruise on">
+    <Tap width={76} height={44} radius={7} border={palette.ink} onTap={onEngage} label="Cruise on" target="flight" reach>
       <span style={{ ...mono(12), textAlign: 'center', lineHeight: 1.1 }}>
         CRUISE
         <br />
@@ -347,7 +355,7 @@ function climbMode(app: AppState): string {
 function climbView(app: AppState): { color: string; mode: string; modeColor: string; unit: string } {
   return {
     color: app.climbProvisional ? palette.secondary : palette.ink,
-    modeColor: app.motorHold === undefined ? palette.secondary : palette.alarmRed,
+    modeColor: app.motorHold === undefined ? palette.secondary : figure.warning,
     mode: climbMode(app),
     unit: app.settings.altFt ? 'FT' : 'M',
   };

@@ -2,7 +2,7 @@
 import type { AppState } from '../../state/app_state';
 import { fmtThousands } from '../../state/common';
 import type { Level } from '../../state/live';
-import { palette } from '../../theme/tokens';
+import { figure, palette } from '../../theme/tokens';
 
 export const FT_PER_M = 3.28084;
 export const GAUGE_TICKS = [0, 0.25, 0.5, 0.75, 1];
@@ -44,7 +44,8 @@ export function tempLevel(c: number | undefined, caution: number, warning: numbe
   return 'normal';
 }
 
-export const tempColor: Record<Level, string> = { normal: palette.ink, caution: palette.cautionOrange, warning: palette.alarmRed };
+// Figures in a caution or warning colour still read at a glance in the sun.
+export const tempColor: Record<Level, string> = { normal: palette.ink, caution: figure.caution, warning: figure.warning };
 
 export interface Units {
   tempF: boolean;
@@ -93,6 +94,6 @@ export function alertView(app: AppState): { text: string; color: string; redBord
   const banner = bannerText(app);
   if (banner === undefined) return undefined;
   const flash = app.flashOn;
-  const color = flash ? (banner.tempAlert || appBatteryLevel(app) === 'warning' ? palette.alarmRed : palette.darkOrange) : palette.ink;
+  const color = flash ? (banner.tempAlert || appBatteryLevel(app) === 'warning' ? figure.warning : figure.lowBattery) : palette.ink;
   return { text: banner.text, color, redBorder: flash && banner.tempAlert };
 }

@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactNode } from 'react';
 import { TelemetryFlag } from '../../protocol/harness_protocol';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
-import { fmtThousands } from '../../state/common';
+import { FPM_PER_MS, displayUnits, fmtThousands } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { LiveText } from './live_dom';
 import { FitText } from '../controls';
@@ -94,7 +94,8 @@ function bottomText(app: AppState, label: BottomLabel): string {
       return t === undefined ? '\u2014' : fmtThousands(f.watts ?? app.powerEma.value ?? 0);
     case 'FPM/kW': {
       const fpm = f.fpmPerKw;
-      return fpm === undefined ? '\u2014' : fmtThousands(fpm);
+      if (fpm === undefined) return '\u2014';
+      return app.settings.altFt ? fmtThousands(fpm) : (fpm / FPM_PER_MS).toFixed(2);
     }
   }
 }
@@ -111,17 +112,19 @@ export function BottomRow() {
 }
 
 function LiveBottomItem({ label }: { label: BottomLabel }) {
-  return <BottomItem label={label} value={<LiveText part="value" style={BOTTOM_VALUE} select={(app) => bottomText(app, label)} />} />;
+  // The climb per kW is read in the pilot's units.
+  const shown = useAppValue((app) => (label === 'FPM/kW' ? displayUnits(app.settings.altFt).climbPerKw : label));
+  return <BottomItem label={shown} value={<LiveText part="value" style={BOTTOM_VALUE} select={(app) => bottomText(app, label)} />} />;
 }
 
-const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '8px 0 6px', flexShrink: 0 };
+const BOTTOM_ROW: CSSProperties = { borderTop: `3px solid ${palette.ink}`, display: 'flex', justifyContent: 'space-around', padding: '6px 0 4px', flexShrink: 0 };
 const BOTTOM_LABEL = mono(12, { color: palette.secondary });
 const BOTTOM_VALUE = num(34, { w: 700 });
 
 function BottomItem({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: 80, height: 58, contain: 'strict' }}>
-      <span style={BOTTOM_LABEL}>{label}</span>
+    <div data-bottom={label} role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minWidth: 0, width: 80, height: 62, contain: 'strict' }}>
+      <FitText style={BOTTOM_LABEL}>{label}</FitText>
       {value}
     </div>
   );

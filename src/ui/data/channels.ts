@@ -1,5 +1,5 @@
 // The data page's channels: what each one charts, in which unit, and the figures of a series.
-import { fmtThousands } from '../../state/common';
+import { displayUnits, fmtThousands } from '../../state/common';
 import { fmtClock, fmtDate } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { Sample } from '../../state/live';
@@ -50,6 +50,7 @@ export function channelView(key: string, settings: Pick<AppSettings, 'tempF' | '
   let primary: ValueOf;
   let secondary: ValueOf | undefined;
   let unit: string;
+  const display = displayUnits(settings.altFt);
   switch (channel.key) {
     case 'temp':
       primary = (s) => temp(s.tl);
@@ -86,19 +87,19 @@ export function channelView(key: string, settings: Pick<AppSettings, 'tempF' | '
       unit = settings.altFt ? 'ft' : 'm';
       break;
     case 'vs':
-      primary = (s) => scaled(s.vs, FPM_PER_MS);
-      unit = 'fpm';
+      primary = (s) => scaled(s.vs, display.fromMs(1));
+      unit = display.climb;
       break;
     default:
-      primary = (s) => scaled(s.air, MPH_PER_KMH);
-      secondary = (s) => scaled(s.gspd, MPH_PER_KMH);
-      unit = 'mph';
+      primary = (s) => scaled(s.air, display.fromKmh(1));
+      secondary = (s) => scaled(s.gspd, display.fromKmh(1));
+      unit = display.speed;
       break;
   }
   const text = (v: number | undefined) => {
     if (v === undefined || Number.isNaN(v)) return '\u2014';
     if (channel.key === 'v') return v.toFixed(1);
-    if (channel.key === 'vs') return (v >= 0 ? '+' : '\u2212') + fmtThousands(Math.abs(v));
+    if (channel.key === 'vs') return display.climbText(v / display.fromMs(1));
     return fmtThousands(v);
   };
   return { channel, twoLine: secondary !== undefined, primary, secondary, unit, text };
@@ -165,3 +166,10 @@ export function gainText(gainFt: number, altFt: boolean): string {
 
 // =============================================================================================
 
+
+/** Under the chart's left end in the live view: how far back the live buffer reaches. */
+export function bufferStartText(series: readonly Sample[]): string {
+  if (series.length < 2) return '';
+  const seconds = Math.round((series[series.length - 1].t - series[0].t) / 1000);
+  return seconds < 60 ? `\u2212${seconds} S` : `\u2212${Math.round(seconds / 60)} MIN`;
+}

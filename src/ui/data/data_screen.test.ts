@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Sample } from '../../state/live';
-import { _downsample, channelView, gainText } from './channels';
+import { _downsample, bufferStartText, channelView, gainText } from './channels';
+import { legendStops } from './track_geometry';
 import { chartPaths, chartRects } from './chart';
 
 const series = (n: number, f: (i: number) => Partial<Record<'tl' | 'tr' | 'v' | 'vs', number>>) =>
@@ -79,6 +80,31 @@ describe('value texts', () => {
   ] as const)('channel %s of %o reads %s', (key, channels, text) => {
     const view = channelView(key, { tempF: true, altFt: true });
     expect(view.text(view.primary(new Sample(0, channels)))).toBe(text);
+  });
+
+  it.each([
+    ['vs', { vs: -0.44 }, '\u22120.4', 'm/s'],
+    ['vs', { vs: 2.06 }, '+2.1', 'm/s'],
+    ['spd', { air: 36.4 }, '36', 'km/h'],
+    ['alt', { alt: 120.4 }, '120', 'm'],
+  ] as const)('with M chosen, channel %s of %o reads %s %s', (key, channels, text, unit) => {
+    const view = channelView(key, { tempF: false, altFt: false });
+    expect(view.text(view.primary(new Sample(0, channels)))).toBe(text);
+    expect(view.unit).toBe(unit);
+  });
+
+  it('writes the track legend in the climb unit of the altitude choice', () => {
+    expect(legendStops('climb', 0, true)).toEqual(['\u2212591 fpm', '0', '+591 fpm']);
+    expect(legendStops('climb', 0, false)).toEqual(['\u22123.0 m/s', '0', '+3.0 m/s']);
+  });
+
+  it.each([
+    [[], ''],
+    [[0, 45_000], '\u221245 S'],
+    [[0, 180_000], '\u22123 MIN'],
+    [[0, 600_000], '\u221210 MIN'],
+  ])('under the live chart, a buffer from %o ms reads %s', (times, text) => {
+    expect(bufferStartText(times.map((t) => new Sample(t, {})))).toBe(text);
   });
 
   it('writes the gain in feet or metres', () => {

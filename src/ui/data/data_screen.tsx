@@ -14,7 +14,7 @@ import { Pill, RecPill } from './status_pill';
 import { TRACK_CHANNEL, TrackPanel, type TrackHome } from './track_view';
 import { FitText, Tap } from '../controls';
 import { Dialog } from '../controls/overlay';
-import { CHANNEL_TABLE, FOOTER_WINDOW, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
+import { CHANNEL_TABLE, FOOTER_WINDOW, bufferStartText, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
 import { Chart, Statistics } from './chart';
 import { AllSheet, ConfirmDelete } from './flight_sheet';
 /** What the charted series is made of: it changes when any of these does (a tick adds a sample). */
@@ -156,7 +156,7 @@ function SeriesView() {
       <ReadOut view={view} series={series} live={live} />
       <Chart view={view} bars={bars} minLabel={view.text(range.min)} maxLabel={view.text(range.max)} />
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4, ...mono(11, { color: palette.secondary }) }}>
-        <span>{!live || recording ? 'TAKEOFF' : '\u2212' + '10 MIN'}</span>
+        <span data-part="chart-start">{!live || recording ? 'TAKEOFF' : bufferStartText(series)}</span>
         <span data-part="chart-end">{rightUnder}</span>
       </div>
       <Statistics view={view} primary={primaryStats} secondary={secondaryStats} />
@@ -203,9 +203,11 @@ function TrackSeries() {
 function Footer() {
   const series = useSeries().samples;
   const count = Sample.channelCount(series.length > FOOTER_WINDOW ? series.slice(series.length - FOOTER_WINDOW) : series);
+  // What the phone refused to store is not called stored.
+  const unstored = useAppValue((a) => a.selectedFlightId === 'live' && a.writes.failure !== undefined);
   return (
-    <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
-      {`${count} channels · 10 Hz · stored on phone`}
+    <div data-part="footer" style={{ ...mono(11, { color: unstored ? palette.alarmRed : palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
+      {`${count} channels · 10 Hz · ${unstored ? 'in memory, not stored yet' : 'stored on phone'}`}
     </div>
   );
 }
@@ -312,7 +314,14 @@ const ChannelButtons = memo(function ChannelButtons() {
                 style={{ flex: '1 1 0', minWidth: 0 }}
                 label={c.label}
               >
-                <FitText style={mono(11, { color: on ? palette.paper : palette.ink })}>{c.label}</FitText>
+                {/* Two lines where a label would otherwise be drawn too small to read. */}
+                <span style={{ ...mono(11, { color: on ? palette.paper : palette.ink, height: 1.2 }), textAlign: 'center' }}>
+                  {c.label.split(/(?<=\/)/).map((part, i) => (
+                    <span key={i} style={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+                      {part}
+                    </span>
+                  ))}
+                </span>
               </Tap>
             );
           })}

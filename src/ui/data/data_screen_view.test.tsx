@@ -100,7 +100,7 @@ describe('the flight selector', () => {
     fireEvent.pointerUp(row);
     fireEvent.click(row);
     const dialog = screen.getByRole('dialog', { name: 'Delete flight?' });
-    expect(dialog.textContent).toContain(`${fmtDate(base)} · Site 0`);
+    expect(dialog.textContent).toContain(`${fmtDate(base)} · ${fmtClock(base)} · Site 0`);
     fireEvent.click(screen.getByText('DELETE'));
     await flush();
     expect(button(/^All flights/).textContent).toBe('ALL 2');

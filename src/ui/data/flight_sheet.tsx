@@ -2,16 +2,18 @@
 import { type CSSProperties, type ReactNode } from 'react';
 import { sameFields, useAppValue } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
-import { fmtDate, fmtMmSs } from '../../state/common';
+import { fmtClock, fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
 import { mono, palette } from '../../theme/tokens';
 import { Dialog, Overlay } from '../controls/overlay';
+import { useBackAction } from '../shell/screen_layers';
 import { Tap, useLongPress } from '../controls';
 import { flightWhen, gainText } from './channels';
 
 
 export function AllSheet({ onClose, onPick, onLongPress, onLogbook }: { onClose: () => void; onPick: (f: FlightSummary) => void; onLongPress: (f: FlightSummary) => void; onLogbook: () => void }) {
   const { flights, selected, altFt } = useAppValue((a) => ({ flights: a.flights, selected: a.selectedFlightId, altFt: a.settings.altFt }), sameFields);
+  useBackAction(onClose);
   return (
     <Overlay>
       <div data-part="scrim" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />
@@ -93,7 +95,7 @@ export function ConfirmDelete({ flight, recording, onAnswer }: { flight: FlightS
         { label: 'DELETE', color: palette.alarmRed, onPress: () => onAnswer(true) },
       ]}
     >
-      {`${fmtDate(flight.started)} · ${flight.site}`}
+      {`${fmtDate(flight.started)} · ${fmtClock(flight.started)} · ${flight.site}\nA deleted flight cannot be brought back.`}
     </Dialog>
   );
 }

@@ -8,6 +8,7 @@ import { mono, num, palette } from '../../theme/tokens';
 import { gainText } from './channels';
 import { Overlay } from '../controls/overlay';
 import { FitText, Tap } from '../controls';
+import { useBackAction } from '../shell/screen_layers';
 
 type Loaded = { book: Logbook } | 'loading' | 'failed';
 
@@ -38,6 +39,7 @@ export function LogbookView({ app, onClose }: { app: AppState; onClose: () => vo
   };
 
   const altFt = app.settings.altFt;
+  useBackAction(onClose);
   return (
     <Overlay>
       <div role="dialog" aria-label="Logbook" data-part="logbook" style={PAGE}>

@@ -3,7 +3,7 @@
 import { useAppState } from '../../state/app_scope';
 import { fmtElapsed } from '../../state/common';
 import { REPLAY_SPEEDS } from '../../sources/replay_source';
-import { mono, palette } from '../../theme/tokens';
+import { TOUCH_FLIGHT_PX, atLeast, mono, palette, touch } from '../../theme/tokens';
 import { FitText, Tap } from '../controls';
 
 const SLIDER_STEPS = 1000;
@@ -21,9 +21,9 @@ export function ReplayBanner() {
       data-part="replay-banner"
       role="region"
       aria-label="Replay"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, height: 48, boxSizing: 'border-box', background: palette.ink, borderRadius: 12, padding: '0 6px', marginBottom: 6, flexShrink: 0 }}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: atLeast(48, TOUCH_FLIGHT_PX), boxSizing: 'border-box', background: palette.ink, borderRadius: 12, padding: '0 6px', marginBottom: 6, flexShrink: 0 }}
     >
-      <Tap width={36} height={36} radius={18} border={palette.paper} onTap={() => app.toggleReplayPause()} label={player.paused ? 'Play' : 'Pause'}>
+      <Tap width={40} height={40} radius={999} border={palette.paper} target="flight" onTap={() => app.toggleReplayPause()} label={player.paused ? 'Play' : 'Pause'}>
         <span style={mono(13, { color: palette.paper })}>{player.paused ? '▶' : '❚❚'}</span>
       </Tap>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -40,13 +40,13 @@ export function ReplayBanner() {
           value={duration > 0 ? Math.round((elapsed / duration) * SLIDER_STEPS) : 0}
           onChange={(event) => app.seekReplay(Number(event.currentTarget.value) / SLIDER_STEPS)}
           // The finger moves the play head, not the pages.
-          style={{ width: '100%', height: 18, margin: 0, accentColor: palette.paper, touchAction: 'none' }}
+          style={{ width: '100%', height: touch.flight, margin: 0, accentColor: palette.paper, touchAction: 'none' }}
         />
       </div>
-      <Tap width={50} height={36} radius={10} border={palette.paper} onTap={() => app.setReplaySpeed(nextSpeed)} label={`Replay speed ${player.speed}×, tap for ${nextSpeed}×`}>
+      <Tap width={50} height={36} radius={10} border={palette.paper} target="flight" onTap={() => app.setReplaySpeed(nextSpeed)} label={`Replay speed ${player.speed}×, tap for ${nextSpeed}×`}>
         <span data-part="replay-speed" style={mono(14, { color: palette.paper })}>{`${player.speed}×`}</span>
       </Tap>
-      <Tap width={66} height={36} radius={10} bg={palette.paper} onTap={() => app.stopReplay()} label="Back to live">
+      <Tap width={66} height={36} radius={10} bg={palette.paper} target="flight" onTap={() => app.stopReplay()} label="Back to live">
         <span style={mono(13, { color: palette.ink })}>✕ LIVE</span>
       </Tap>
     </div>

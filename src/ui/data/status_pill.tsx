@@ -1,12 +1,12 @@
 // The data screen's status pill; while recording, a long press on it stops the recording and a
 // plain tap says so.
 import { useEffect, useRef, useState } from 'react';
-import { mono, palette } from '../../theme/tokens';
+import { mono, palette, touch } from '../../theme/tokens';
 import { useLongPress } from '../controls';
 
 export function Pill({ text, bg, handlers }: { text: string; bg: string; handlers?: ReturnType<typeof useLongPress> }) {
   return (
-    <div data-part="pill" role={handlers ? 'button' : undefined} {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
+    <div data-part="pill" role={handlers ? 'button' : undefined} {...handlers} style={{ background: bg, borderRadius: 14, padding: '6px 12px', ...mono(13, { color: palette.white }), ...(handlers ? { minHeight: touch.ground, boxSizing: 'border-box', display: 'flex', alignItems: 'center' } : {}), userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}>
       {text}
     </div>
   );

@@ -2,6 +2,7 @@
 // the nearest sample to a tap, and the colour of each stretch of the line.
 
 import type { Sample } from '../../state/live';
+import { displayUnits } from '../../state/common';
 
 const M_PER_DEG = (6_371_000 * Math.PI) / 180;
 const FT_PER_M = 3.28084;
@@ -148,10 +149,10 @@ export function legendGradient(by: TrackColouring): string {
 }
 
 /** The legend's two ends and middle, in the pilot's units. */
-export function legendStops(by: TrackColouring, maxW: number): [string, string, string] {
+export function legendStops(by: TrackColouring, maxW: number, altFt = true): [string, string, string] {
   if (by === 'climb') {
-    const fpm = Math.round(CLIMB_RANGE_MS * 196.850394);
-    return [`\u2212${fpm} fpm`, '0', `+${fpm} fpm`];
+    const units = displayUnits(altFt);
+    return [`${units.climbText(-CLIMB_RANGE_MS)} ${units.climb}`, '0', `${units.climbText(CLIMB_RANGE_MS)} ${units.climb}`];
   }
   return ['0 W', `${Math.round(maxW / 2).toLocaleString('en-US')} W`, `${Math.round(maxW).toLocaleString('en-US')} W`];
 }

@@ -141,7 +141,7 @@ export function TrackPanel({ series, live, settings, home }: { series: readonly 
   const points = layout?.points ?? [];
   const pickedPoint = picked === undefined ? undefined : points.find((p) => series[p.index] === picked);
   const bar = layout ? scaleBar(layout.pxPerM, size.w / 3, settings.altFt) : undefined;
-  const stops = legendStops(colouring, maxW);
+  const stops = legendStops(colouring, maxW, settings.altFt);
 
   return (
     <>

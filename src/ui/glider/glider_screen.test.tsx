@@ -207,7 +207,7 @@ describe('CALIBRATE', () => {
   it('is not left busy by a glider action that finishes while its page is out of sight', async () => {
     await open({ harness: alpha() });
     harness.ackDelays.set(0x73, 2000);
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(100);
     expect(enabled('ADD')).toBe(false);
     act(() => pageInSight(false));
@@ -220,7 +220,7 @@ describe('CALIBRATE', () => {
   it('does not wait for a glider action', async () => {
     await open({ harness: alpha() });
     harness.ackDelays.set(0x73, 2000);
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(100);
     expect(enabled('ADD')).toBe(false);
     expect(enabled('CALIBRATE')).toBe(true);
@@ -247,10 +247,10 @@ describe('the glider list', () => {
     expect(section('active glider').textContent).toContain('GLIDER 3 · CLIMB CURVE');
 
     // Tapping the active glider does nothing; another one is selected on the harness.
-    fireEvent.click(screen.getByRole('button', { name: 'glider Glider 3' }));
+    fireEvent.click(screen.getByRole('button', { name: /^glider Glider 3 / }));
     await pass(200);
     expect(sentCodes()).not.toContain(0x70);
-    fireEvent.click(screen.getByRole('button', { name: 'glider Sport 2 155' }));
+    fireEvent.click(screen.getByRole('button', { name: /^glider Sport 2 155 / }));
     await pass(300);
     expect(harness.commands.filter((c) => c[0] === 0x70)).toEqual([[0x70, 3]]);
     expect(gliderRows().map((r) => r[1])).toEqual(['false', 'false', 'true']);
@@ -260,7 +260,7 @@ describe('the glider list', () => {
 
   it('switches learning off on the harness', async () => {
     await open({ harness: alpha() });
-    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Learning' }));
     await pass(300);
     expect(harness.commands.filter((c) => c[0] === 0x73)).toEqual([[0x73, 0, 0]]);
     expect(gliderRows()).toEqual([['Alpha', 'true', 'LOCKED']]);
@@ -282,14 +282,14 @@ describe('the active glider', () => {
     expect(enabled('UNDO LAST SAVE')).toBe(false);
     expect(screen.queryByRole('img', { name: 'climb chart' })).toBeNull();
 
-    // What the last flight taught is shown above everything, in amber.
+    // What the last flight taught is shown above everything, in dark orange, readable in the sun.
     act(() => {
       core.app.learnMessage = 'New Alpha curve proposed (1 takeoffs, 3 glides) — Setup → Calibration';
       core.app.notify();
     });
     const message = screen.getByLabelText('learning message');
     expect(message.textContent).toBe('New Alpha curve proposed (1 takeoffs, 3 glides) — Setup → Calibration');
-    expect(message.style.color).toBe(palette.amber);
+    expect(message.style.color).toBe(palette.darkOrange);
   });
 
   it('shows "—" for a slot without an equation', async () => {
@@ -355,7 +355,7 @@ describe('the active glider', () => {
     ] as const) {
       expect(enabled(name, root), name).toBe(false);
     }
-    expect(within(glider).queryByRole('button', { name: 'Learning' })).toBeNull();
+    expect(within(glider).getByRole('switch', { name: 'Learning' }).getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'sink rate' }).matches(':disabled')).toBe(true);
     await pass(1200);
     expect(status()).toBe('Velto busy — motor running');
@@ -437,7 +437,7 @@ describe('the power unit', () => {
       ['PROPOSED', 'needs 10 s of full throttle (has 7)'],
     ]);
     const saved = section('power unit').querySelector('[data-kv] [data-part="value"]') as HTMLElement;
-    expect(saved.style.color).toBe(palette.amber);
+    expect(saved.style.color).toBe(palette.darkOrange);
     expect(enabled('UNDO')).toBe(false);
     expect(enabled('SAVE TO VELTO', section('power unit'))).toBe(false);
   });

@@ -7,7 +7,7 @@ import type { GliderProfile, ProfileSet } from '../../protocol/profiles';
 import { useAppState } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { Learner, PowerLearner, type LearningData, type PowerUnitData, type Proposal } from '../../state/learning';
-import { mono, palette } from '../../theme/tokens';
+import { mono, palette, touch } from '../../theme/tokens';
 import { _CurvePainter } from './curve_painter';
 import { ConfirmDialog, NewGliderDialog, deleteQuestion, newSessionQuestion } from './glider_dialogs';
 import {
@@ -23,7 +23,7 @@ import {
 } from './glider_texts';
 import { Note, Row, Section } from '../setup/rows';
 import { throttleCalBlocked } from '../setup/setup_rules';
-import { InkSwitch, NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
+import { NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
 
 export interface CalibrationPanelProps {
   /** Opens the throttle calibration wizard; without it CALIBRATE stays dimmed. */
@@ -112,7 +112,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
         </Note>
       )}
       {app.learnMessage !== undefined && (
-        <Note label="learning message" color={palette.amber}>
+        <Note label="learning message" color={palette.darkOrange}>
           <span style={{ display: 'block', textAlign: 'center' }}>{app.learnMessage}</span>
         </Note>
       )}
@@ -196,17 +196,18 @@ function GliderRow({ glider, slot, active, onTap }: { glider: GliderProfile; slo
   return (
     <div
       role="button"
-      aria-label={'glider ' + name}
+      // Named as it reads, with its state: a screen reader hears what the eye sees.
+      aria-label={`glider ${name} ${glider.learning ? 'LEARNING' : 'LOCKED'}`}
       aria-pressed={active}
       aria-disabled={onTap ? undefined : true}
       onClick={onTap}
-      style={{ height: 56, display: 'flex', alignItems: 'center', gap: 12, cursor: onTap ? 'pointer' : undefined }}
+      style={{ height: 56, minHeight: touch.ground, display: 'flex', alignItems: 'center', gap: 12, cursor: onTap ? 'pointer' : undefined }}
     >
       <span data-part="ring" data-active={active} style={{ width: 18, height: 18, boxSizing: 'border-box', borderRadius: 9, border: `2px solid ${palette.ink}`, background: active ? palette.ink : 'transparent', flexShrink: 0 }} />
       <span data-part="name" style={{ ...mono(15), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {name}
-      </span>
-      <span data-part="learning" style={mono(11, { color: glider.learning ? palette.goodGreen : palette.secondary, ls: 0.08 })}>
+      </span>{' '}
+      <span data-part="learning" style={mono(11, { color: glider.learning ? palette.savedGreen : palette.secondary, ls: 0.08 })}>
         {glider.learning ? 'LEARNING' : 'LOCKED'}
       </span>
     </div>
@@ -255,7 +256,7 @@ function ActiveGlider({ app, glider, slot, learning, busy, run, onScanned, onAsk
         <SectionLabel text={shown.toUpperCase() + ' · CLIMB CURVE'} />
       </Section>
       <WhiteCard>
-        <Row label="Learning" height={56} right={<InkSwitch on={glider.learning} />} onTap={idle(() => run(() => app.setGliderLearning(slot, !glider.learning)))} />
+        <Row label="Learning" height={56} checked={glider.learning} onTap={idle(() => run(() => app.setGliderLearning(slot, !glider.learning)))} />
         <div style={{ padding: '6px 0' }}>
           <Kv label="SAVED on Velto" value={climbAtText(saved, p) ?? '—'} />
           {saved.model === 1 && <Kv label="  sink · gain" value={sinkGainText(saved)} />}
@@ -359,7 +360,7 @@ function PowerUnit({ app, profiles, unitData, busy, run, onCleared }: PowerUnitP
       </Section>
       <WhiteCard>
         <div style={{ padding: '6px 0' }}>
-          {saved ? <Kv label="SAVED on Velto" value={powerCurveText(saved, cfg)} /> : <Kv label="SAVED on Velto" value="starting estimate (9 kW, k 3)" c={palette.amber} />}
+          {saved ? <Kv label="SAVED on Velto" value={powerCurveText(saved, cfg)} /> : <Kv label="SAVED on Velto" value="starting estimate (9 kW, k 3)" c={palette.darkOrange} />}
           {saved && <Kv label="  k · pack R" value={kPackRText(saved)} />}
           <Kv label="PROPOSED" value={proposal ? powerCurveText(proposal.eq, cfg) : powerNeedsText(unitData?.points.length ?? 0)} />
           {proposal && (

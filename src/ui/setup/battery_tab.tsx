@@ -52,8 +52,8 @@ export function BatteryTab({ message, onMessage }: BatteryTabProps) {
           const on = draft.chemistry === chem;
           const label = chemistryInfo[chem].label;
           return (
-            <Tap key={chem} height={48} radius={12} bg={on ? palette.ink : 'transparent'} border={palette.ink} label={label} onTap={() => set(draft.copyWith({ chemistry: chem }))}>
-              <span aria-pressed={on} style={mono(14, { color: on ? palette.paper : palette.ink })}>
+            <Tap key={chem} height={48} radius={12} bg={on ? palette.ink : 'transparent'} border={palette.ink} label={label} pressed={on} onTap={() => set(draft.copyWith({ chemistry: chem }))}>
+              <span style={mono(14, { color: on ? palette.paper : palette.ink })}>
                 {label}
               </span>
             </Tap>

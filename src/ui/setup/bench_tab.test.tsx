@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeCore, settle } from '../../../test/fakes/core_fixture';
 import { AppScope } from '../../state/app_scope';
-import { BenchTab } from './bench_tab';
+import { BenchTab, fanText } from './bench_tab';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,9 +23,18 @@ it('says why demo mode did not switch when the setting cannot be stored', async 
     </AppScope>,
   );
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Simulated harness + vario' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Simulated harness + vario' }));
     await settle();
   });
   expect(screen.getByLabelText('demo message').textContent).toBe('Could not save the setting: demo mode unchanged');
   expect(core.app.settings.demo).toBe(false);
+});
+
+it.each([
+  [false, false, false, 'Connect Velto to test'],
+  [true, false, true, 'Automatic: fan is ON · switch on = test'],
+  [true, false, false, 'Automatic: fan is OFF · switch on = test'],
+  [true, true, true, 'Fan is ON · switch off = automatic'],
+])('the fan row, connected %s, test %s, fan running %s, reads %s', (connected, testOn, running, text) => {
+  expect(fanText(connected, testOn, running)).toBe(text);
 });

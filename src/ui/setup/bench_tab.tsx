@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
-import { HoldButton, InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
+import { HoldButton, SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 import { DemoPilotControls } from '../tools/demo_controls';
 
@@ -63,9 +63,9 @@ export function MotorTestSection() {
           label="Fan"
           ariaLabel="fan test"
           labelColor={connected ? palette.ink : palette.secondary}
-          sub={connected ? 'Fan is ' + (fanOn ? 'ON' : 'OFF') + ' · switch off = automatic' : 'Connect Velto to test'}
-          subColor={connected && fanOn ? palette.goodGreen : palette.secondary}
-          right={<InkSwitch on={connected && app.fanTestOn} />}
+          sub={fanText(connected, app.fanTestOn, fanOn)}
+          subColor={connected && fanOn ? palette.savedGreen : palette.secondary}
+          checked={connected && app.fanTestOn}
           onTap={connected ? () => void app.setFanTest(!app.fanTestOn).then((result) => setMessage(result)) : undefined}
         />
       </WhiteCard>
@@ -92,7 +92,7 @@ function DemoSection() {
         <Row
           label="Simulated harness + vario"
           sub="For trying the app without hardware"
-          right={<InkSwitch on={app.settings.demo} />}
+          checked={app.settings.demo}
           onTap={() => void app.setDemoMode(!app.settings.demo).then(setSwitchMessage)}
         />
         {switchMessage !== undefined && (
@@ -119,4 +119,11 @@ function DemoButton({ text, onTap }: { text: string; onTap: () => void }) {
       <span style={mono(12)}>{text}</span>
     </Tap>
   );
+}
+
+/** The fan row's line: the switch is the fan test, so a fan the harness runs by itself says so. */
+export function fanText(connected: boolean, testOn: boolean, running: boolean): string {
+  if (!connected) return 'Connect Velto to test';
+  const state = running ? 'ON' : 'OFF';
+  return testOn ? `Fan is ${state} · switch off = automatic` : `Automatic: fan is ${state} · switch on = test`;
 }

@@ -1,6 +1,6 @@
 // The BLUETOOTH tab: the harness and vario cards, the scan button and the pairing help.
 import { useAppState } from '../../state/app_scope';
-import { fmtThousands } from '../../state/common';
+import { displayUnits, fmtThousands } from '../../state/common';
 import { TelemetryFlag } from '../../protocol/harness_protocol';
 import { mono, palette } from '../../theme/tokens';
 import { Tap } from '../controls';
@@ -112,20 +112,21 @@ function VarioCard({ onScan }: { onScan: (kind: ScanKind) => void }) {
     batteryPct: r.batteryPct,
     batteryV: r.batteryV,
   });
-  const fpm = r.varioMs === undefined ? 0 : r.varioMs * 196.850394;
+  const units = displayUnits(altFt);
   const readings = [
     {
       label: 'BARO ALT ' + (altFt ? 'FT' : 'M'),
       value: r.altM !== undefined && r.fresh(r.altAt) ? fmtThousands(altFt ? r.altM * 3.28084 : r.altM) : DASH,
     },
-    { label: 'VARIO FPM', value: r.varioMs !== undefined && r.fresh(r.varioAt) ? (fpm >= 0 ? '+' : '−') + fmtThousands(Math.abs(fpm)) : DASH },
-    { label: 'AIRSPD MPH', value: r.airKmh !== undefined && r.fresh(r.airAt) ? String(Math.round(r.airKmh * 0.621371)) : DASH },
+    { label: 'VARIO ' + units.climb.toUpperCase(), value: r.varioMs !== undefined && r.fresh(r.varioAt) ? units.climbText(r.varioMs) : DASH },
+    { label: 'AIRSPD ' + units.speed.toUpperCase(), value: r.airKmh !== undefined && r.fresh(r.airAt) ? String(Math.round(units.fromKmh(r.airKmh))) : DASH },
   ];
   const button = buttonFor(
     demo,
     paired !== undefined,
     link.state === 'connecting',
-    canScanVario(radios(app)) ? () => onScan('vario') : undefined,
+    // Without Web Bluetooth a vario scan has nothing to answer it here (the note above says why).
+    radios(app).bluetooth ? () => onScan('vario') : undefined,
     () => void app.forgetVario(),
   );
   return <DeviceCard label="vario card" title="VARIO · BAROMETRIC" name={name} live={live} status={status} readings={readings} {...button} />;

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { mono, palette } from '../../theme/tokens';
 import { Overlay } from '../controls/overlay';
 import { HoldButton, Tap } from '../controls';
+import { useBackAction } from '../shell/screen_layers';
 
 export const CHECKLIST_ITEMS = [
   'Propeller secured — harness tied down and able to take full thrust',
@@ -17,6 +18,8 @@ export const CHECKLIST_ITEMS = [
 export function _ChecklistDialog({ onAnswer }: { onAnswer: (start: boolean) => void }) {
   const [ticks, setTicks] = useState<readonly boolean[]>([false, false, false]);
   const all = ticks.every(Boolean);
+  // Back answers as CANCEL does.
+  useBackAction(() => onAnswer(false));
   return (
     <Overlay>
       <div style={{ position: 'absolute', inset: 0, background: palette.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 18 }}>

@@ -18,11 +18,13 @@ export interface DeviceCardProps {
   btnInk?: boolean;
   /** The button's action; without it the button is inert. */
   onBtn?: () => void;
+  /** `btn` is a tag that says what the device is (DEMO), not a button. */
+  tag?: boolean;
   /** Names the card for assistive technology (and the journeys). */
   label?: string;
 }
 
-export function DeviceCard({ title, readings, name, live, status, btn, btnInk = false, onBtn, label }: DeviceCardProps) {
+export function DeviceCard({ title, readings, name, live, status, btn, btnInk = false, onBtn, label, tag = false }: DeviceCardProps) {
   return (
     <section
       aria-label={label ?? title}
@@ -57,18 +59,24 @@ export function DeviceCard({ title, readings, name, live, status, btn, btnInk = 
             {status}
           </div>
         </div>
-        {btn !== undefined && (
+        {btn !== undefined && tag && (
+          <span data-part="tag" style={{ ...mono(13), border: `2px solid ${palette.lightBorder}`, borderRadius: 10, padding: '6px 14px', flexShrink: 0 }}>
+            {btn}
+          </span>
+        )}
+        {btn !== undefined && !tag && (
           <Tap width={92} height={48} bg={btnInk ? palette.ink : 'transparent'} border={palette.ink} onTap={onBtn} label={btn}>
             <span style={mono(13, { color: btnInk ? palette.paper : palette.ink })}>{btn}</span>
           </Tap>
         )}
       </div>
       <div style={{ height: 1, background: palette.divider, margin: '12px 0 10px' }} />
-      <div style={{ display: 'flex', gap: 8, opacity: live ? 1 : 0.35 }}>
+      {/* Readings of a device that is not live are greyed, still readable in the sun. */}
+      <div data-live={live} style={{ display: 'flex', gap: 8 }}>
         {readings.map((r) => (
           <div key={r.label} data-reading={r.label} style={{ flex: '1 1 0', minWidth: 0 }}>
             <div style={mono(10, { color: palette.secondary, ls: 0.08 })}>{r.label}</div>
-            <div data-part="value" style={{ ...num(30), marginTop: 2 }}>
+            <div data-part="value" style={{ ...num(30, { color: live ? palette.ink : palette.secondary }), marginTop: 2 }}>
               {r.value}
             </div>
           </div>

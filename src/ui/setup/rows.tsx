@@ -1,6 +1,7 @@
 // Building blocks shared by the setup tabs: a labelled card row, its coloured dot, a grey note.
 import type { ReactNode } from 'react';
-import { mono, palette } from '../../theme/tokens';
+import { mono, palette, touch } from '../../theme/tokens';
+import { InkSwitch } from '../controls';
 
 export function Dot({ color }: { color: string }) {
   return <span aria-hidden style={{ display: 'inline-block', width: 10, height: 10, borderRadius: 5, background: color, marginRight: 8, flexShrink: 0 }} />;
@@ -17,15 +18,22 @@ export interface RowProps {
   subColor?: string;
   onTap?: () => void;
   ariaLabel?: string;
+  /** A row that switches something on and off: the whole row is the switch, drawn at its right. */
+  checked?: boolean;
 }
 
-export function Row({ label, sub, dot, right, height = 62, labelColor = palette.ink, subColor = palette.secondary, onTap, ariaLabel }: RowProps) {
+export function Row({ label, sub, dot, right, height = 62, labelColor = palette.ink, subColor = palette.secondary, onTap, ariaLabel, checked }: RowProps) {
+  const role = checked !== undefined ? 'switch' : onTap ? 'button' : undefined;
   return (
     <div
-      role={onTap ? 'button' : undefined}
-      aria-label={onTap ? (ariaLabel ?? label) : undefined}
+      role={role}
+      aria-checked={checked}
+      aria-label={role ? (ariaLabel ?? label) : undefined}
+      aria-disabled={checked !== undefined && !onTap ? true : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
-      style={{ minHeight: height, display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0', boxSizing: 'border-box', cursor: onTap ? 'pointer' : undefined }}
+      onKeyDown={onTap ? (event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), onTap()) : undefined}
+      style={{ minHeight: `max(${height}px, ${touch.ground})`, display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0', boxSizing: 'border-box', cursor: onTap ? 'pointer' : undefined }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', ...mono(15, { color: labelColor }) }}>
@@ -35,6 +43,7 @@ export function Row({ label, sub, dot, right, height = 62, labelColor = palette.
         {sub !== undefined && sub !== '' && <div style={{ ...mono(11, { color: subColor, w: 500, height: 1.3 }), marginTop: 3 }}>{sub}</div>}
       </div>
       {right}
+      {checked !== undefined && <InkSwitch on={checked} />}
     </div>
   );
 }

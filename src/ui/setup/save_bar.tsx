@@ -27,6 +27,8 @@ export function SaveBar() {
         <div data-part="line" style={mono(15, { color: palette.white, ls: 0.04 })}>
           {view.line}
         </div>
+        {/* A word break between the lines, so the two read as the name says. */}
+        {view.detail !== undefined && ' '}
         {view.detail !== undefined && (
           <div data-part="detail" style={{ ...mono(11, { color: palette.white, w: 500 }), marginTop: 3 }}>
             {view.detail}

@@ -2,6 +2,7 @@
 import type { FoundDevice } from '../../sources/links';
 import { mono, palette } from '../../theme/tokens';
 import { Tap } from '../controls';
+import { useBackAction } from '../shell/screen_layers';
 import { emptyScanText, scanRowDetail, type ScanKind } from './device_texts';
 
 export interface ScanSheetProps {
@@ -16,6 +17,7 @@ export interface ScanSheetProps {
 }
 
 export function ScanSheet({ kind, scanning, found, emptyText, onClose, onPick, onScanAgain }: ScanSheetProps) {
+  useBackAction(onClose);
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: 30 }}>
       <div aria-label="close scan" onClick={onClose} style={{ position: 'absolute', inset: 0, background: palette.scrim }} />

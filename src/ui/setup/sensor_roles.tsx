@@ -3,9 +3,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { usePresence } from '../shell/presence';
 import { Cmd, SENSOR_ROLES, sensorRoleLabel, type SensorRole, type TempSensor } from '../../protocol/harness_protocol';
 import { useAppState } from '../../state/app_scope';
-import { mono, palette } from '../../theme/tokens';
-import { WhiteCard } from '../controls';
+import { mono, palette, touch } from '../../theme/tokens';
+import { DISABLED_OPACITY, WhiteCard } from '../controls';
 import { showTemp, unitLabel } from './setup_rules';
+import { useBackAction } from '../shell/screen_layers';
 
 export const READ_EVERY_MS = 1000;
 /** Time the harness needs to store a role before the list reads back right. */
@@ -144,18 +145,19 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
     <div style={{ position: 'relative', flexShrink: 0 }}>
       <div
         role="button"
-        aria-label="role"
+        aria-label={`role: ${isNone ? 'Choose…' : sensorRoleLabel(role)}`}
         aria-haspopup="menu"
         aria-disabled={enabled ? undefined : true}
         onClick={enabled ? () => setOpen(true) : undefined}
         style={{
           width: 132,
           height: 42,
+          minHeight: touch.ground,
           boxSizing: 'border-box',
           borderRadius: 10,
           border: `2px solid ${palette.ink}`,
           background: isNone ? palette.white : palette.ink,
-          opacity: enabled ? 1 : 0.4,
+          opacity: enabled ? 1 : DISABLED_OPACITY,
           display: 'flex',
           alignItems: 'center',
           padding: '0 10px',
@@ -171,6 +173,7 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
       </div>
       {open && (
         <>
+          <BackCloses onBack={() => setOpen(false)} />
           <div aria-hidden onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 40 }} />
           <div
             role="menu"
@@ -197,6 +200,7 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
                 }}
                 style={{
                   height: 48,
+                  minHeight: touch.ground,
                   display: 'flex',
                   alignItems: 'center',
                   padding: '0 16px',
@@ -213,4 +217,10 @@ function RolePicker({ role, enabled, onPick }: { role: SensorRole; enabled: bool
       )}
     </div>
   );
+}
+
+/** While the role menu is open, the back action closes it and nothing else. */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackAction(onBack);
+  return null;
 }

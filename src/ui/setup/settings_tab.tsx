@@ -1,10 +1,10 @@
 // The SETTINGS tab: pilot, units, alert thresholds, motor and fan, sensors, display and GPS.
 import { useRef, useState } from 'react';
 import { useAppState } from '../../state/app_scope';
-import { fmtThousands } from '../../state/common';
-import { mono, palette } from '../../theme/tokens';
+import { displayUnits, fmtThousands } from '../../state/common';
+import { mono, palette, touch } from '../../theme/tokens';
 import { SensorRolesCard } from './sensor_roles';
-import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
+import { NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
 import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
@@ -14,6 +14,7 @@ import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTem
 import { SETTING_NAMES, type AlertEdit } from '../../state/setup';
 import { Dialog } from '../controls/overlay';
 import { useScreenLayers, type ScreenContext } from '../shell/screen_layers';
+import { gpsGlance } from '../dashboard/gps_glance';
 
 const BOX_WIDTH = 74;
 
@@ -65,7 +66,7 @@ function PilotSection() {
                 app.settings.pilot = event.target.value.trim();
                 void app.saveSettings();
               }}
-              style={{ ...mono(15), width: 150, border: 'none', borderBottom: `2px solid ${palette.ink}`, outline: 'none', background: 'transparent', padding: '4px 0', textAlign: 'right' }}
+              style={{ ...mono(15), width: 150, minHeight: touch.ground, boxSizing: 'border-box', border: 'none', borderBottom: `2px solid ${palette.ink}`, outline: 'none', background: 'transparent', padding: '4px 0', textAlign: 'right' }}
             />
           }
         />
@@ -104,6 +105,7 @@ function UnitsSection() {
           />
         </div>
       </div>
+      <Note label="units note">°F / °C is part of the Velto's setup and goes to it with SAVE TO VELTO. FT or M is this phone's own: M shows metres, m/s and km/h.</Note>
     </>
   );
 }
@@ -317,7 +319,7 @@ function DisplaySection() {
       <WhiteCard>
         <Row
           label="Keep screen on, max brightness"
-          right={<InkSwitch on={s.awake} />}
+          checked={s.awake}
           onTap={() => {
             s.awake = !s.awake;
             void app.saveSettings().then(() => app.applyKeepAwake());
@@ -343,13 +345,14 @@ function GpsSection() {
   const gps = app.gps;
   const fix = gps.fix;
   const live = gps.fresh && fix !== undefined;
-  const status = gps.error ?? (fix === undefined ? 'Waiting for fix…' : '±' + Math.round(fix.accuracyM) + ' m');
+  const units = displayUnits(s.altFt);
+  const { status } = gpsGlance(app);
   const dash = '—';
   // A fix may come without altitude or heading (the browser reports them as unknown).
   const shown = (value: number | undefined, text: (v: number) => string) => (live && value !== undefined && Number.isFinite(value) ? text(value) : dash);
   const readings = [
     { label: 'GPS ALT ' + (s.altFt ? 'FT' : 'M'), value: shown(fix?.altM, (m) => fmtThousands(s.altFt ? m * 3.28084 : m)) },
-    { label: 'SPEED MPH', value: shown(fix?.speedMs, (ms) => String(Math.round(ms * 2.23694))) },
+    { label: 'SPEED ' + units.speed.toUpperCase(), value: shown(fix?.speedMs, (ms) => String(Math.round(units.fromKmh(ms * 3.6)))) },
     { label: 'HEADING', value: shown(fix?.headingDeg, (deg) => Math.round(deg) + '°') },
   ];
   const inUse = app.gpsInUse;
@@ -368,7 +371,7 @@ function GpsSection() {
         <Row
           label="Use vario GPS when available"
           sub="Falls back to the phone GPS if the vario drops"
-          right={<InkSwitch on={s.gpsSrc === 'vario'} />}
+          checked={s.gpsSrc === 'vario'}
           onTap={() => {
             s.gpsSrc = s.gpsSrc === 'vario' ? 'phone' : 'vario';
             void app.saveSettings();

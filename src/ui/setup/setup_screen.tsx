@@ -84,7 +84,7 @@ export function SetupScreen() {
     <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: palette.paper, boxSizing: 'border-box' }}>
       <div style={{ padding: '14px 18px 10px' }}>
         <h1 style={{ ...mono(26), margin: '0 0 12px' }}>Setup</h1>
-        <Segmented options={SETUP_TABS} selected={tab} onSelect={selectTab} height={42} fontSize={11} />
+        <Segmented options={SETUP_TABS} selected={tab} onSelect={selectTab} height={42} fontSize={15} condensed />
       </div>
       <div key={tab} data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
         {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => !presence.gone && setBatteryMessage(text)} />}

@@ -2,7 +2,7 @@
 // phone has no voice to speak with or callouts are muted.
 import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
-import { InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
+import { SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 export const NO_VOICE_TEXT = 'No voice on this phone: alerts show and vibrate, but are not spoken. Add a text-to-speech voice in the phone settings to hear them.';
@@ -42,7 +42,7 @@ function SwitchRow({ label, sub, on, onToggle }: { label: string; sub: string; o
     <Row
       label={label}
       sub={sub}
-      right={<InkSwitch on={on} />}
+      checked={on}
       onTap={() => {
         onToggle();
         void app.saveSettings();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canvasLayout, DESIGN_WIDTH, DOTS_AREA_HEIGHT, PAGE_MIN_HEIGHT } from './design_canvas';
+import { ALERT_ROW_HEIGHT, canvasLayout, DESIGN_WIDTH, DOTS_AREA_HEIGHT, fingerRowHeight, PAGE_MIN_HEIGHT } from './design_canvas';
 import { dragTarget } from './mouse_drag';
 
 describe('the design canvas', () => {
@@ -19,8 +19,13 @@ describe('the design canvas', () => {
     if (limit === 'width') expect(DESIGN_WIDTH * layout.scale).toBeCloseTo(w);
     else expect(layout.height * layout.scale).toBeCloseTo(h);
     expect(layout.width * layout.scale).toBeLessThanOrEqual(w + 1e-9);
-    // Every page gets at least the height it needs.
-    expect(layout.height - (sideBySide ? 0 : DOTS_AREA_HEIGHT)).toBeGreaterThanOrEqual(PAGE_MIN_HEIGHT - 1e-9);
+    // Every page gets at least the height it needs, with the page dots and the dashboard's
+    // power row a finger high in screen pixels.
+    const s = layout.scale;
+    const dots = sideBySide ? 0 : fingerRowHeight(DOTS_AREA_HEIGHT, s);
+    // (A screen short enough to need the smallest scale scrolls its pages instead: 320 × 568.)
+    if (s > 0.7 + 1e-9) expect(layout.height - dots).toBeGreaterThanOrEqual(PAGE_MIN_HEIGHT - ALERT_ROW_HEIGHT + fingerRowHeight(ALERT_ROW_HEIGHT, s) - 1e-6);
+    expect(Math.min(fingerRowHeight(DOTS_AREA_HEIGHT, s), fingerRowHeight(ALERT_ROW_HEIGHT, s)) * s).toBeGreaterThanOrEqual(48 - 1e-9);
   });
 
   it('keeps text legible on a phone on its side, letting the pages scroll instead', () => {

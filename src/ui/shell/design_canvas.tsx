@@ -1,6 +1,7 @@
 // The design canvas: every screen is drawn for a 390-wide page and scaled as a whole to the screen.
 // The scale follows the limiting dimension, so a short or a wide screen shows a whole page; where
 // the scaled canvas is wide enough for all three pages, they stand side by side.
+import { CANVAS_SCALE_VAR, TOUCH_FLIGHT_PX, atLeast } from '../../theme/tokens';
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export const DESIGN_WIDTH = 390;
@@ -8,7 +9,35 @@ export const DESIGN_WIDTH = 390;
 export const PAGE_MIN_HEIGHT = 786;
 /** Below the pages in the pager: the row of page dots. */
 export const DOTS_AREA_HEIGHT = 24;
+/** The dashboard's top row, with the power button. */
+export const ALERT_ROW_HEIGHT = 36;
 const CANVAS_MIN_HEIGHT = PAGE_MIN_HEIGHT + DOTS_AREA_HEIGHT;
+// Rows that hold a control a gloved finger needs in flight are never drawn lower than the
+// finger's size in screen pixels, so on a short screen they take more design units than drawn.
+const FINGER_ROWS = [DOTS_AREA_HEIGHT, ALERT_ROW_HEIGHT];
+
+/** The screen pixels the pages and the dots need at `scale`. */
+function neededHeight(scale: number): number {
+  const fixed = CANVAS_MIN_HEIGHT - FINGER_ROWS.reduce((sum, h) => sum + h, 0);
+  return fixed * scale + FINGER_ROWS.reduce((sum, h) => sum + Math.max(h * scale, TOUCH_FLIGHT_PX), 0);
+}
+
+/** The largest scale at which everything fits `screenHeight` (the need grows with the scale). */
+function heightFit(screenHeight: number): number {
+  let lo = 0;
+  let hi = 10;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (neededHeight(mid) <= screenHeight) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Design units a finger row takes at `scale`. */
+export function fingerRowHeight(design: number, scale: number): number {
+  return Math.max(design, TOUCH_FLIGHT_PX / scale);
+}
 /** Text is never drawn smaller than this fraction of its design size: a screen shorter than that
  *  (a phone on its side) scrolls its pages instead. */
 const MIN_SCALE = 0.7;
@@ -26,7 +55,7 @@ export interface CanvasLayout {
 }
 
 export function canvasLayout(screenWidth: number, screenHeight: number): CanvasLayout {
-  const fit = Math.min(screenWidth / DESIGN_WIDTH, screenHeight / CANVAS_MIN_HEIGHT);
+  const fit = Math.min(screenWidth / DESIGN_WIDTH, heightFit(screenHeight));
   const scale = Math.min(screenWidth / DESIGN_WIDTH, Math.max(MIN_SCALE, fit));
   const width = screenWidth / scale;
   const height = screenHeight / scale;
@@ -79,6 +108,8 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
           height: layout.height,
           transform: `scale(${layout.scale})`,
           transformOrigin: '0 0',
+          // Touch targets and the smallest text are sized against the scale (see tokens).
+          [CANVAS_SCALE_VAR as string]: layout.scale,
           // Text is always drawn at its own size, whatever the system's text-size setting.
           textSizeAdjust: 'none',
           WebkitTextSizeAdjust: 'none',
@@ -95,7 +126,7 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
 export function PageSlot({ children }: { children?: ReactNode }) {
   return (
     <div data-page-slot="" style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <div style={{ position: 'relative', height: `max(100%, ${PAGE_MIN_HEIGHT}px)` }}>{children}</div>
+      <div style={{ position: 'relative', height: `max(100%, ${PAGE_MIN_HEIGHT - ALERT_ROW_HEIGHT}px + ${atLeast(ALERT_ROW_HEIGHT, TOUCH_FLIGHT_PX)})` }}>{children}</div>
     </div>
   );
 }

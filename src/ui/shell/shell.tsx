@@ -6,7 +6,7 @@ import type { AppState } from '../../state/app_state';
 import { fonts, mono, palette } from '../../theme/tokens';
 import { HapticsScope } from '../controls/haptics_scope';
 import { MotorTestChip } from '../tools/motor_test_chip';
-import { PauseNotice } from './pause_notice';
+import { PauseNotice, StorageNotice } from './pause_notice';
 import { Dialog, OverlayRoot, SnackBar } from '../controls/overlay';
 import type { PagerHandle } from './pager';
 import { NavigationContext } from './navigation';
@@ -21,7 +21,7 @@ export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; 
   return (
     <AppScope state={state}>
       <HapticsScope haptics={haptics}>
-        <div
+        <main
           lang="en-US"
           style={{
             position: 'fixed',
@@ -40,7 +40,7 @@ export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; 
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
             <Shell app={state} />
           </div>
-        </div>
+        </main>
       </HapticsScope>
     </AppScope>
   );
@@ -157,6 +157,7 @@ export function Shell({ app }: { app: AppState }) {
             </NavigationContext.Provider>
             <MotorTestChip />
             <PauseNotice />
+            <StorageNotice />
             <StorageOverlay />
             {question && <UnsavedDialog question={question} />}
             {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}

@@ -2,8 +2,7 @@
 // harness. Shown on the bench and inside the calibration wizard, which covers the bench.
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
-import { mono, palette } from '../../theme/tokens';
-import { InkSwitch } from '../controls';
+import { mono, palette, touch } from '../../theme/tokens';
 import { Row } from '../setup/rows';
 
 export function DemoPilotControls() {
@@ -17,7 +16,7 @@ export function DemoPilotControls() {
       <Row
         label="Kill switch (demo)"
         sub={demo.killSwitchOff ? 'OFF · the Velto holds the motor at 0 %' : 'ON · the motor may run'}
-        right={<InkSwitch on={!demo.killSwitchOff} />}
+        checked={!demo.killSwitchOff}
         onTap={() => {
           app.demoKillSwitch();
           redraw((n) => n + 1);
@@ -41,7 +40,7 @@ function ThrottleRow({ throttle, onChange }: { throttle: number; onChange: (x: n
         value={throttle}
         onChange={(event) => onChange(Number(event.target.value))}
         // The native slider in ink: ink thumb and active track, a light inactive track.
-        style={{ flex: 1, accentColor: palette.ink, height: 28, margin: 0 }}
+        style={{ flex: 1, accentColor: palette.ink, height: touch.ground, margin: 0 }}
       />
     </div>
   );

@@ -297,7 +297,7 @@ function killTexts(s: CalState): { headline: string; line: string; color: string
       return { headline: 'Switch is OFF ✓', line: 'Keep it OFF… checking that the Velto holds the motor at 0 %.', color: palette.ink };
     case 'switchOn':
       return s.killPassed
-        ? { headline: 'PASS — kill switch works', line: 'Now turn the switch back ON.', color: palette.goodGreen }
+        ? { headline: 'PASS — kill switch works', line: 'Now turn the switch back ON.', color: palette.savedGreen }
         : {
             headline: 'FAIL — switch reading flickered',
             line: 'The Velto saw the switch close again during the check. Check the switch and its wiring, then turn it back ON.',
