@@ -110,7 +110,7 @@ const HomeRowBody = memo(function HomeRowBody({ shown, arrowDeg, compass, home, 
   );
 });
 
-const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, height: HOME_ROW_HEIGHT, marginTop: 6, flexShrink: 0, contain: 'strict' };
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, height: HOME_ROW_HEIGHT, marginTop: 4, flexShrink: 0, contain: 'strict' };
 const ARROW_BOX: CSSProperties = { width: 40, height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', border: `2px solid ${palette.ink}`, borderRadius: 20, boxSizing: 'border-box' };
 const COMPASS_TEXT = mono(13);
 const TEXTS: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 };

@@ -6,7 +6,7 @@ import { createContext, useContext, useLayoutEffect, useRef, useState, type Reac
 
 export const DESIGN_WIDTH = 390;
 /** The height every page needs to show all of itself without scrolling (the dashboard's way-home row included). */
-export const PAGE_MIN_HEIGHT = 786;
+export const PAGE_MIN_HEIGHT = 784;
 /** Below the pages in the pager: the row of page dots. */
 export const DOTS_AREA_HEIGHT = 24;
 /** The dashboard's top row, with the power button. */
