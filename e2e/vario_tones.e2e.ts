@@ -184,10 +184,10 @@ describe('vario tones in the app', () => {
     await waitForHarness(page);
     await showPage(page, 2);
     await openTab(page, 'SETTINGS');
-    const toggle = setupPage(page).getByRole('button', { name: 'Climb tones', exact: true });
+    const toggle = setupPage(page).getByRole('switch', { name: 'Climb tones', exact: true });
     await toggle.scrollIntoViewIfNeeded();
     await toggle.tap();
-    expect(await toggle.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
     // The demo motor runs at 70 %: only a motor limit above that lets its climb sound.
     await enter(page, 'Silent above throttle', '100');
     await expect.poll(async () => (await storedSettings(page)).tones, { timeout: 10_000 }).toMatchObject({ on: true, motorPct: 100 });

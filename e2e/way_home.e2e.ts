@@ -33,6 +33,8 @@ describe('the way home', () => {
     await page.clock.install();
     await page.goto(appUrl('?demo=1'));
     await waitForHarness(page);
+    // A first finger arms voice and vibration (the card asking for it covers the lower rows).
+    await page.getByRole('button', { name: /^Tap to arm alerts/ }).tap();
     // The demo motor runs from the start: a flight begins after 5 s of motion, launch is its
     // first position. The demo battery drains six times faster than a real one.
     await page.clock.runFor(20_000);

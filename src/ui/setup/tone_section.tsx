@@ -2,7 +2,7 @@
 // the pilot's climb unit), the volume, and the throttle above which a running motor silences them.
 import { useAppState } from '../../state/app_scope';
 import { TONE_RANGES, clampTone, type ToneSettings } from '../../state/setup';
-import { InkSwitch, NumberBox, SectionLabel, WhiteCard } from '../controls';
+import { NumberBox, SectionLabel, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 const FPM_PER_MS = 196.850394;
@@ -62,7 +62,7 @@ export function ToneSection() {
         <Row
           label="Climb tones"
           sub="Beeps in lift, a low tone in strong sink"
-          right={<InkSwitch on={tones.on} />}
+          checked={tones.on}
           onTap={() => {
             tones.on = !tones.on;
             save();
