@@ -11,7 +11,7 @@ const up = (groups, message) => ({ group: groups, message });
 const noCapacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '**/platform/capacitor', '**/platform/capacitor/**'], message: 'Native plugins belong in platform/capacitor; only the composition root picks adapters.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.scratch/**', 'android/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.scratch/**', 'android/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

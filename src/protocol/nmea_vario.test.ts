@@ -158,6 +158,41 @@ describe('parseLine', () => {
     expectUpdate(parse(line), expected);
   });
 
+  describe('FLYSEN fix validity', () => {
+    const fix = { lat: 47 + 0.84 / 60, lon: 8 + 18.457 / 60, trackDeg: 92, groundKmh: 396, gpsAltM: 1234 };
+    const rest = { sats: 9, pressurePa: 97517, altM: 1321, varioMs: -0.01, airKmh: 370.8, tempC: 23, batteryPct: 38 };
+    const tail = '09,097517,01321,-001,01030,P,023,,038,088,00090,00088,800,,';
+    it.each([
+      ['with a date, valid', `FLYSEN,241211,201500,4700.840,N,00818.457,E,092,01100,01234,A,${tail}`, { ...fix, ...rest }],
+      ['with a date, void', `FLYSEN,241211,201500,4700.840,N,00818.457,E,092,01100,01234,V,${tail}`, rest],
+      ['without a date, valid', `FLYSEN,201500,4700.840,N,00818.457,E,092,01100,01234,A,${tail}`, { ...fix, ...rest }],
+      ['without a date, void', `FLYSEN,201500,4700.840,N,00818.457,E,092,01100,01234,V,${tail}`, rest],
+    ])('%s: a void fix gives no position, track, speed or GPS altitude', (_name, body, expected) => {
+      expectUpdate(parse(nmea(body)), expected);
+    });
+  });
+
+  describe('VMVABD units', () => {
+    const all = { gpsAltM: 1234.5, altM: 547, varioMs: 1.5, airKmh: 63, tempC: 22.4 };
+    const line = (units: string[]) => {
+      const [gps, alt, climb, air, temp] = units;
+      return nmea(`VMVABD,1234.5,${gps},0547.0,${alt},1.5,,,${climb},63.0,${air},22.4,${temp}`);
+    };
+    const without = (key: keyof typeof all) => Object.fromEntries(Object.entries(all).filter(([k]) => k !== key));
+    it.each<[string, string[], VarioUpdate]>([
+      ['every value in its documented unit', ['M', 'M', 'MS', 'KH', 'C'], all],
+      ['a GPS altitude in feet', ['FT', 'M', 'MS', 'KH', 'C'], without('gpsAltM')],
+      ['a baro altitude in feet', ['M', 'FT', 'MS', 'KH', 'C'], without('altM')],
+      ['a climb in feet per minute', ['M', 'M', 'FPM', 'KH', 'C'], without('varioMs')],
+      ['a climb in knots', ['M', 'M', 'KT', 'KH', 'C'], without('varioMs')],
+      ['an airspeed in mph', ['M', 'M', 'MS', 'MPH', 'C'], without('airKmh')],
+      ['an airspeed in knots', ['M', 'M', 'MS', 'KT', 'C'], without('airKmh')],
+      ['a temperature in Fahrenheit', ['M', 'M', 'MS', 'KH', 'F'], without('tempC')],
+    ])('%s', (_name, units, expected) => {
+      expectUpdate(parse(line(units)), expected);
+    });
+  });
+
   it.each<[string, number | undefined]>([
     ['812.5', 812.5],
     [' 812.5 ', 812.5],

@@ -149,6 +149,22 @@ describe('connecting', () => {
     expect(r.link.error).toBeUndefined();
   });
 
+  it('gives a harness that does not answer the full 12 s before the attempt fails', async () => {
+    const r = rig();
+    r.central.device(ID)!.advertising = false;
+    void r.link.connect(ID, 'V');
+    await tick(11_990);
+    expect([r.link.state, r.link.error]).toEqual(['connecting', undefined]);
+    await tick(20);
+    expect(r.link.error).toBe('Connection timed out');
+  });
+
+  it('asks for an MTU that carries the whole 46-byte telemetry frame', async () => {
+    const r = await connectedRig();
+    r.harness.sendTelemetry();
+    expect(r.link.telemetry?.motorC).toBe(idleTelemetry().motorC);
+  });
+
   it('handles a drop during an attempt as that attempt failing', async () => {
     const r = rig();
     r.central.opDelayMs = 100;
@@ -309,6 +325,19 @@ describe('acknowledged exchanges', () => {
     expect(result).toBeUndefined();
     await tick(10);
     expect(result).toBe('timeout');
+  });
+
+  it('takes an acknowledgement that arrives before the central reports the write done', async () => {
+    const r = await connectedRig();
+    // Some phones report a write with response late, after the harness has already answered it.
+    const write = r.central.write.bind(r.central);
+    r.central.write = async (...args) => {
+      await write(...args);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    r.harness.answers.set(0x60, AckCode.busy);
+    expect((await settle(r.link.command(0x60), 200)).value).toBe('busy');
+    expect((await settle(r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 })), 300)).value).toBe('ok');
   });
 
   it('drops an acknowledgement for another code and waits 3 s again', async () => {

@@ -1,0 +1,20 @@
+// `npm run mutate -- src/protocol`: mutation testing of one folder (or one file) at a time.
+// Everything under it but tests and test helpers is mutated; the report lands in reports/mutation/.
+import { existsSync, statSync } from 'node:fs';
+import { Stryker } from '@stryker-mutator/core';
+import config from '../stryker.config.mjs';
+
+const targets = process.argv.slice(2);
+if (targets.length === 0 || targets.some((t) => !existsSync(t))) {
+  console.error('Usage: npm run mutate -- <folder or file under src/> [more files]');
+  process.exit(2);
+}
+
+const mutate = targets.flatMap((target) => {
+  const path = target.replace(/\/+$/, '');
+  if (!statSync(path).isDirectory()) return [path];
+  return [`${path}/**/*.ts`, `${path}/**/*.tsx`];
+});
+mutate.push('!**/*.test.ts', '!**/*.test.tsx', '!**/test_*.ts');
+
+await new Stryker({ ...config, mutate }).runMutationTest();
