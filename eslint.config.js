@@ -8,6 +8,8 @@ const browserGlobals = ['window', 'navigator', 'localStorage', 'sessionStorage',
 const restrictBrowser = (names) => ['error', ...names.map((name) => ({ name, message: 'Browser APIs belong in platform/web (reach them through platform/ports).' }))];
 const noWeb = { group: ['**/platform/web', '**/platform/web/**'], message: 'Use the ports; only the composition root picks adapters.' };
 const up = (groups, message) => ({ group: groups, message });
+const noUi = { group: ['**/ui/**', '**/theme/**'], message: 'state/ must not depend on the UI.' };
+const featureInside = 'Import a state/ feature through its folder (its index module), not a module inside it.';
 const noCapacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '**/platform/capacitor', '**/platform/capacitor/**'], message: 'Native plugins belong in platform/capacitor; only the composition root picks adapters.' };
 
 export default tseslint.config(
@@ -52,14 +54,30 @@ export default tseslint.config(
   {
     files: ['src/state/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, up(['**/ui/**', '**/theme/**'], 'state/ must not depend on the UI.')] }],
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, noUi] }],
       'no-restricted-globals': restrictBrowser(browserGlobals),
+    },
+  },
+  {
+    // A feature folder of state/ is entered through its index only, and never types against AppState:
+    // each feature declares the narrow interface it needs.
+    files: ['src/state/*/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, noUi, { regex: '^\\.\\./(?!\\.)[a-z_]+/.+', message: featureInside }, { regex: '^\\.\\./app_(state|scope)$', message: 'A feature declares the interface it needs; AppState satisfies it.' }] }],
+    },
+  },
+  {
+    files: ['src/state/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, noUi, { regex: '^\\./[a-z_]+/.+', message: featureInside }] }],
     },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor] }],
+      'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, { regex: '(^|/)state/(?!app_state$|app_scope$)[a-z_]+/.+', message: featureInside }] }],
       'no-restricted-globals': restrictBrowser(['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'Worker']),
     },
   },

@@ -1,8 +1,9 @@
 // The data page's work for one new sample of the flight being recorded (bars, statistics and the
 // chart's paths) three hours into a flight, against working the same figures out from the whole
 // recording again, which is what every sample cost before the sums were kept.
-import { Sample } from '../src/state/sample';
-import { channelView, chartPaths, chartRects, seriesFigures, type SeriesSums } from '../src/ui/data_screen';
+import { Sample } from '../src/state/live/sample';
+import { channelView, seriesFigures, type SeriesSums } from '../src/ui/data/channels';
+import { chartPaths, chartRects } from '../src/ui/data/chart';
 import { fmt, percentile, sampleDurations } from './timing';
 
 const TICK_MS = 100;

@@ -10,10 +10,10 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { Documents, SharedFile, ShareOutcome } from '../src/platform/ports';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
-import { buildCsv, csvLine } from '../src/state/flight_csv';
-import { FlightStore, type FlightSummary } from '../src/state/flight_store';
-import { Igc, type IgcMeta } from '../src/state/igc';
-import { Sample } from '../src/state/sample';
+import { buildCsv, csvLine } from '../src/state/flights/flight_csv';
+import { FlightStore, type FlightSummary } from '../src/state/flights/flight_store';
+import { Igc, type IgcMeta } from '../src/state/flights/igc';
+import { Sample } from '../src/state/live/sample';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
 import { withDevPage, type PageImporter } from './dev_page';
 import { fmt, percentile } from './timing';
@@ -92,8 +92,8 @@ async function batchesInPage(page: Page, nodeP50: number): Promise<void> {
     async ({ rows, batches, started }) => {
       const g = globalThis as unknown as PageImporter;
       const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
-      const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
-      const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
+      const { FlightStore } = (await g.__import('/src/state/flights/flight_store.ts')) as typeof import('../src/state/flights/flight_store');
+      const { Sample } = (await g.__import('/src/state/live/sample.ts')) as typeof import('../src/state/live/sample');
       const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
       const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };
       const store = new FlightStore(new WebSqlDriver(), nowhere);

@@ -13,9 +13,9 @@ import { circle, flight, glide, ground, launch, type Phase } from '../test/fligh
 import { analysisThreadWorker } from '../test/workers/thread_worker';
 import { defaultHarnessConfig } from '../src/protocol/harness_protocol';
 import type { SqlColumns } from '../src/platform/ports';
-import { analysisJobFromColumns, analyzeFlight, analyzeJobInBackground, decodeAnalysisInput, encodeAnalysisInput, type AnalysisInput } from '../src/state/flight_analysis';
-import { FlightStore } from '../src/state/flight_store';
-import type { Sample } from '../src/state/sample';
+import { analysisJobFromColumns, analyzeFlight, analyzeJobInBackground, decodeAnalysisInput, encodeAnalysisInput, type AnalysisInput } from '../src/state/learning/flight_analysis';
+import { FlightStore } from '../src/state/flights/flight_store';
+import type { Sample } from '../src/state/live/sample';
 import { withDevPage, type PageImporter } from './dev_page';
 import { fmt, percentile, sampleDurations } from './timing';
 
@@ -91,8 +91,8 @@ async function inChromium(page: Page): Promise<void> {
     const g = globalThis as unknown as PageImporter & Record<string, unknown>;
     const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
     const { WebBackgroundWorker } = (await g.__import('/src/platform/web/background_worker.ts')) as typeof import('../src/platform/web/background_worker');
-    const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
-    const analysis = (await g.__import('/src/state/flight_analysis.ts')) as typeof import('../src/state/flight_analysis');
+    const { FlightStore } = (await g.__import('/src/state/flights/flight_store.ts')) as typeof import('../src/state/flights/flight_store');
+    const analysis = (await g.__import('/src/state/learning/flight_analysis.ts')) as typeof import('../src/state/learning/flight_analysis');
     const synthetic = (await g.__import('/test/flights/synthetic.ts')) as typeof import('../test/flights/synthetic');
     const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
     const { circle, glide, ground, launch } = synthetic;
@@ -110,9 +110,9 @@ async function inChromium(page: Page): Promise<void> {
   }, { id: FLIGHT_ID, date: DATE });
 
   type Bench = {
-    store: import('../src/state/flight_store').FlightStore;
+    store: import('../src/state/flights/flight_store').FlightStore;
     worker: import('../src/platform/ports').BackgroundWorker;
-    analysis: typeof import('../src/state/flight_analysis');
+    analysis: typeof import('../src/state/learning/flight_analysis');
   };
   /** One run of a path in the page: its wall times and the page's main-thread time for it. */
   const run = async (path: 'before' | 'after') => {

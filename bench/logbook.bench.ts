@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
-import { FlightStore } from '../src/state/flight_store';
+import { FlightStore } from '../src/state/flights/flight_store';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
 import { flightSamples } from './flight_log.bench';
 import { fmt, percentile } from './timing';

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
 import { ReplayPlayer } from '../src/sources/replay_source';
-import { buildBackup, restoreFrom } from '../src/state/backup';
-import { FlightStore } from '../src/state/flight_store';
+import { buildBackup, restoreFrom } from '../src/state/backup/backup';
+import { FlightStore } from '../src/state/flights/flight_store';
 import { MemoryDocuments } from '../test/doubles/memory_documents';
 import { NodeSqlDriver } from '../test/doubles/node_sql_driver';
 import { phone } from '../test/fakes/backup_host';
@@ -26,8 +26,8 @@ async function browserStart(): Promise<void> {
       page.evaluate(async (count) => {
         const g = globalThis as unknown as PageImporter;
         const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
-        const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
-        const { Sample } = (await g.__import('/src/state/sample.ts')) as typeof import('../src/state/sample');
+        const { FlightStore } = (await g.__import('/src/state/flights/flight_store.ts')) as typeof import('../src/state/flights/flight_store');
+        const { Sample } = (await g.__import('/src/state/live/sample.ts')) as typeof import('../src/state/live/sample');
         const { ReplayPlayer: Player } = (await g.__import('/src/sources/replay_source.ts')) as typeof import('../src/sources/replay_source');
         const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
         const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };

@@ -1,7 +1,7 @@
 // Cost of one 100 ms tick with all three sources fresh and a flight being recorded, and the heap
 // over long runs (the live buffer is bounded at 6000 samples; a recorded flight keeps all of its own).
 import { performance } from 'node:perf_hooks';
-import { FlightStore } from '../src/state/flight_store';
+import { FlightStore } from '../src/state/flights/flight_store';
 import type { AppState } from '../src/state/app_state';
 import { makeCore } from '../test/fakes/core_fixture';
 import { RecordingDocuments } from '../test/flight_support';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { typicalFlight } from '../test/flights/synthetic';
-import { analyzeFlight, analyzeFlightInBackground } from '../src/state/flight_analysis';
+import { analyzeFlight, analyzeFlightInBackground } from '../src/state/learning/flight_analysis';
 import { launch, openDevPage, type AppPage } from './support/browser';
 import { remoteBackgroundWorker, type PageRegistry } from './support/remote_ports';
 
@@ -38,8 +38,8 @@ it('analyses a flight stored on OPFS from its columns, moved from the database w
     const g = globalThis as unknown as PageRegistry;
     const { WebSqlDriver } = (await g.__import('/src/platform/web/sql.ts')) as typeof import('../src/platform/web/sql');
     const { WebBackgroundWorker } = (await g.__import('/src/platform/web/background_worker.ts')) as typeof import('../src/platform/web/background_worker');
-    const { FlightStore } = (await g.__import('/src/state/flight_store.ts')) as typeof import('../src/state/flight_store');
-    const { analyzeFlight, analyzeJobInBackground } = (await g.__import('/src/state/flight_analysis.ts')) as typeof import('../src/state/flight_analysis');
+    const { FlightStore } = (await g.__import('/src/state/flights/flight_store.ts')) as typeof import('../src/state/flights/flight_store');
+    const { analyzeFlight, analyzeJobInBackground } = (await g.__import('/src/state/learning/flight_analysis.ts')) as typeof import('../src/state/learning/flight_analysis');
     const { typicalFlight } = (await g.__import('/test/flights/synthetic.ts')) as typeof import('../test/flights/synthetic');
     const { defaultHarnessConfig } = (await g.__import('/src/protocol/harness_protocol.ts')) as typeof import('../src/protocol/harness_protocol');
     const nowhere = { writeFile: async (name: string) => name, readFile: async () => undefined, share: async () => ({ shared: [], downloaded: [] }), pickFile: async () => undefined };

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { HarnessConfig } from '../src/protocol/harness_protocol';
-import { FlightStore } from '../src/state/flight_store';
-import { Sample } from '../src/state/sample';
+import { FlightStore } from '../src/state/flights/flight_store';
+import { Sample } from '../src/state/live/sample';
 import { RecordingDocuments } from '../test/flight_support';
 import { launch, openDevPage, type AppPage } from './support/browser';
 import { remoteSqlDriver } from './support/remote_ports';

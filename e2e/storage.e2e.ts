@@ -2,7 +2,7 @@
 // confirmation, the pre-run checklist with its 3 s hold, the overlay through the phases the
 // harness reports (telemetry through the notification bridge), a touch that stops the run and
 // the tap that closes the result. The estimate's figures and the refusals are covered against the
-// fake central (src/ui/storage_ui.test.tsx, src/state/storage.test.ts).
+// fake central (src/ui/tools/storage_ui.test.tsx, src/state/tools/storage.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';

@@ -2,7 +2,7 @@
 // readings arrive by device-information reads through the emulation; acknowledgements and
 // telemetry (the kill switch, the throttle percentage) come through the notification bridge.
 // Refusals, the kill-test failure and a lost link are covered against the fake central
-// (src/ui/throttle_cal.test.tsx).
+// (src/ui/tools/throttle_cal.test.tsx).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';

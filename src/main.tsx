@@ -11,10 +11,10 @@ import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
 import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
 import { AppState, type LinkFactories } from './state/app_state';
-import { FlightStore } from './state/flight_store';
-import { AppSettings } from './state/settings';
+import { FlightStore } from './state/flights';
+import { AppSettings } from './state/setup';
 import { mono, palette } from './theme/tokens';
-import { VeltoApp } from './ui/shell';
+import { VeltoApp } from './ui/shell/shell';
 
 const DEMO_PARAM = 'demo';
 

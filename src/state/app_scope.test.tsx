@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeCore } from '../../test/fakes/core_fixture';
 import { AppScope, sameFields, useAppState, useAppValue, useAppWatch } from './app_scope';
 
-vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
+vi.mock('./learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
 afterEach(cleanup);
 

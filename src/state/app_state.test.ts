@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, HarnessConfig, TelemetryFlag } from '../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
-import { fmtRunTime } from './calc';
-import { Sample } from './sample';
-import { PairedDevice } from './settings';
+import { fmtRunTime } from './common';
+import { Sample } from './live';
+import { PairedDevice } from './setup';
 
-vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
+vi.mock('./learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });

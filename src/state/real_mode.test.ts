@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostValue } from '../platform/ports';
 import { makeCore, settle } from '../../test/fakes/core_fixture';
-import { CHANNELS } from './sample';
-import { PairedDevice } from './settings';
+import { CHANNELS } from './live';
+import { PairedDevice } from './setup';
 
-vi.mock('./learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
+vi.mock('./learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });

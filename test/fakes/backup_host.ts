@@ -1,8 +1,8 @@
 // A phone as backup and restore see it: real SQLite (in memory unless a driver is given), the
 // preference and documents doubles, and the settings read from them.
-import type { BackupHost } from '../../src/state/backup';
-import { FlightStore } from '../../src/state/flight_store';
-import { AppSettings } from '../../src/state/settings';
+import type { BackupHost } from '../../src/state/backup/backup';
+import { FlightStore } from '../../src/state/flights/flight_store';
+import { AppSettings } from '../../src/state/setup/settings';
 import { MemoryDocuments } from '../doubles/memory_documents';
 import { MemoryPreferences } from '../doubles/memory_preferences';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';

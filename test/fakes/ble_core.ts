@@ -2,7 +2,7 @@
 // paired and connected, with telemetry streaming. Fake timers drive everything.
 import { vi } from 'vitest';
 import { BleHarnessLink } from '../../src/sources/harness_link';
-import { PairedDevice, type AppSettings } from '../../src/state/settings';
+import { PairedDevice, type AppSettings } from '../../src/state/setup/settings';
 import { FakeCentral } from '../ble/fake_central';
 import { HarnessPeripheral } from '../ble/harness_peripheral';
 import { type Core, makeCore, settle } from './core_fixture';

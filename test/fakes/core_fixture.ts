@@ -13,8 +13,8 @@ import type {
 } from '../../src/platform/ports';
 import type { HarnessConfig } from '../../src/protocol/harness_protocol';
 import { AppState, type LinkFactories, type SourceSet } from '../../src/state/app_state';
-import { FlightStore } from '../../src/state/flight_store';
-import { AppSettings } from '../../src/state/settings';
+import { FlightStore } from '../../src/state/flights/flight_store';
+import { AppSettings } from '../../src/state/setup/settings';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingDocuments } from '../flight_support';

@@ -2,7 +2,7 @@
 // record fields (both hemispheres, the antimeridian, minutes that round up to a whole degree,
 // clamped and negative numbers, missing channels, gaps longer than a K interval, midnight UTC).
 
-import { Sample, type SampleChannels } from '../../src/state/sample';
+import { Sample, type SampleChannels } from '../../src/state/live/sample';
 
 /** 23:58:20.350 UTC on 28 February 2025: the records cross midnight. */
 export const IGC_FLIGHT_START = Date.UTC(2025, 1, 28, 23, 58, 20, 350);

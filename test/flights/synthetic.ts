@@ -3,8 +3,8 @@
 // with seeded noise on every channel. The truth (climb, sink, power law) is chosen by the test.
 
 import type { Chemistry } from '../../src/protocol/harness_protocol';
-import { socToOcv } from '../../src/state/climb';
-import { Sample, type SampleChannels } from '../../src/state/sample';
+import { socToOcv } from '../../src/state/learning/climb';
+import { Sample, type SampleChannels } from '../../src/state/live/sample';
 
 export interface Phase {
   seconds: number;

@@ -1,6 +1,6 @@
 // A worker thread that only rebuilds the samples of an analysis job and answers their count:
 // measures what handing a flight to the worker costs, without the analysis itself.
-import { decodeAnalysisInput } from '../../src/state/flight_analysis';
+import { decodeAnalysisInput } from '../../src/state/learning/flight_analysis';
 import { serveOnPort } from './serve_on_port';
 
 serveOnPort((input) => {

@@ -1,7 +1,7 @@
 // The three questions of the CALIBRATE tab. A tap beside a dialog counts as CANCEL.
 import { useState } from 'react';
 import { mono, palette } from '../../theme/tokens';
-import { Dialog } from '../overlay';
+import { Dialog } from '../controls/overlay';
 
 // The harness keeps 16 bytes of UTF-8; a longer name is cut there.
 const NAME_MAX = 16;

@@ -1,10 +1,10 @@
 // The BATTERY tab: the two charge tools, and the battery part of the configuration draft.
 import { useAppWatch } from '../../state/app_scope';
-import { fmtThousands } from '../../state/calc';
+import { fmtThousands } from '../../state/common';
 import { CHEMISTRIES, chemistryInfo, type HarnessConfig } from '../../protocol/harness_protocol';
 import { mono, num, palette } from '../../theme/tokens';
-import { FitText, SectionLabel, Tap, WhiteCard } from '../widgets';
-import { StorageSection } from '../storage_ui';
+import { FitText, SectionLabel, Tap, WhiteCard } from '../controls';
+import { StorageSection } from '../tools/storage_ui';
 import { Note, Section } from './rows';
 import { stepCapacity, stepCells, stepPacks, type StepDir } from './setup_rules';
 

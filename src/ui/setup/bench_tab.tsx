@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
-import { HoldButton, InkSwitch, SectionLabel, Tap, WhiteCard } from '../widgets';
+import { HoldButton, InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 export function BenchTab() {

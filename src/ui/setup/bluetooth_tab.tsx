@@ -1,9 +1,9 @@
 // The BLUETOOTH tab: the harness and vario cards, the scan button and the pairing help.
 import { useAppState } from '../../state/app_scope';
-import { fmtThousands } from '../../state/calc';
+import { fmtThousands } from '../../state/common';
 import { TelemetryFlag } from '../../protocol/harness_protocol';
 import { mono, palette } from '../../theme/tokens';
-import { Tap } from '../widgets';
+import { Tap } from '../controls';
 import { DeviceCard } from './device_card';
 import { NO_BLUETOOTH_TEXT, NO_SERIAL_TEXT, canScanVario, radios } from './radios';
 import { _pretty, harnessStatus, varioStatus, type ScanKind } from './device_texts';

@@ -1,8 +1,8 @@
 // The pre-run safety checklist: three ticks, then a hold to start. Answers yes (start) or no.
 import { useState } from 'react';
 import { mono, palette } from '../../theme/tokens';
-import { Overlay } from '../overlay';
-import { HoldButton, Tap } from '../widgets';
+import { Overlay } from '../controls/overlay';
+import { HoldButton, Tap } from '../controls';
 
 export const CHECKLIST_ITEMS = [
   'Propeller secured — harness tied down and able to take full thrust',

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import type { BackupResult } from '../../state/backup';
 import { mono, palette } from '../../theme/tokens';
-import { Dialog } from '../overlay';
-import { SectionLabel, Tap, WhiteCard } from '../widgets';
+import { Dialog } from '../controls/overlay';
+import { SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 function ActionButton({ text, label, busy, onTap }: { text: string; label: string; busy: boolean; onTap: () => void }) {

@@ -1,5 +1,5 @@
 // One Bluetooth device (or the phone GPS) as a card: who it is, how it is doing, three live readings.
-import { FitText, Tap } from '../widgets';
+import { FitText, Tap } from '../controls';
 import { mono, num, palette } from '../../theme/tokens';
 
 export interface Reading {

@@ -1,7 +1,7 @@
 // The bar that writes pending changes to the harness, and the toast after a good save.
 import { useAppWatch } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
-import { Tap } from '../widgets';
+import { Tap } from '../controls';
 import { saveBarView } from './save_bar_view';
 
 export function SaveBar() {

@@ -1,7 +1,7 @@
 // The bottom sheet listing what a harness or vario scan found; a row pairs that device.
 import type { FoundDevice } from '../../sources/links';
 import { mono, palette } from '../../theme/tokens';
-import { Tap } from '../widgets';
+import { Tap } from '../controls';
 import { emptyScanText, scanRowDetail, type ScanKind } from './device_texts';
 
 export interface ScanSheetProps {

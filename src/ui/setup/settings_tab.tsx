@@ -1,10 +1,10 @@
 // The SETTINGS tab: pilot, units, alert thresholds, motor and fan, sensors, display and GPS.
 import { useState } from 'react';
 import { useAppState } from '../../state/app_scope';
-import { fmtThousands } from '../../state/calc';
+import { fmtThousands } from '../../state/common';
 import { mono, palette } from '../../theme/tokens';
-import { SensorRolesCard } from '../sensor_roles';
-import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../widgets';
+import { SensorRolesCard } from './sensor_roles';
+import { InkSwitch, NumberBox, SectionLabel, Segmented, WhiteCard } from '../controls';
 import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';

@@ -1,6 +1,6 @@
 // How the setup screen turns what the pilot typed or tapped into stored values: parsing,
 // unit conversion and the limits of each field. Pure, so every rule is checked without a screen.
-import { roundHalfAway } from '../../state/calc';
+import { roundHalfAway } from '../../state/common';
 
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));

@@ -2,7 +2,7 @@
 // phone has no voice to speak with or callouts are muted.
 import { useAppState } from '../../state/app_scope';
 import { palette } from '../../theme/tokens';
-import { InkSwitch, SectionLabel, WhiteCard } from '../widgets';
+import { InkSwitch, SectionLabel, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 export const NO_VOICE_TEXT = 'No voice on this phone: alerts show and vibrate, but are not spoken. Add a text-to-speech voice in the phone settings to hear them.';

@@ -1,0 +1,3 @@
+// Backup and restore of the flight database, the settings and the learning data.
+export * from './backup';
+export * from './backup_merge';

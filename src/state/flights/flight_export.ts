@@ -1,0 +1,106 @@
+// The data screen's export: CSV always, IGC when the samples have positions, then the share sheet.
+
+import type { Documents, SharedFile, ShareOutcome } from '../../platform/ports';
+import type { HarnessConfig } from '../../protocol/harness_protocol';
+import { fmtThousands } from '../common';
+import { fmtClock, fmtDate, fmtMmSs } from '../common';
+import type { FlightStore, FlightSummary } from './flight_store';
+import type { IgcMeta } from './igc';
+import { Sample } from '../live';
+
+export const APP_VERSION = '1.0.0';
+
+export interface ExportInput {
+  /** The samples the data screen shows. */
+  samples: readonly Sample[];
+  /** The selected stored flight, or undefined for the live view. */
+  summary: FlightSummary | undefined;
+  /** Start of the flight being recorded (ms since the epoch), or undefined when none is. */
+  recordingStart: number | undefined;
+  /** The harness configuration in use. */
+  cfg: HarnessConfig;
+  pilot: string;
+  /** Name of the glider profile active on the harness, if any. */
+  gliderName: string | undefined;
+  /** Harness firmware version, if known. */
+  harnessFw: string | undefined;
+  store: FlightStore;
+  documents: Documents;
+  /** The present time, ms since the epoch. */
+  now: number;
+  /** Shown as soon as the files are written, before the share sheet opens. */
+  onMessage?: (message: string) => void;
+}
+
+/** The summary the live view exports under: the flight in progress, or the live buffer. */
+export function liveSummary(samples: readonly Sample[], recordingStart: number | undefined, cfg: HarnessConfig, now: number): FlightSummary {
+  const span = samples.length === 0 ? 0 : samples[samples.length - 1].t - samples[0].t;
+  return {
+    id: 'live',
+    started: recordingStart ?? now - span,
+    site: recordingStart !== undefined ? 'in progress' : 'live buffer',
+    motorS: 0,
+    gainFt: 0,
+    energyWh: 0,
+    channels: 0,
+    cfg,
+  };
+}
+
+export function shareText(summary: FlightSummary, stored: boolean): string {
+  let text = `Velto flight ${fmtDate(summary.started)} ${fmtClock(summary.started)} · ${summary.site}`;
+  if (stored) {
+    text += ` · ${fmtMmSs(summary.motorS)} motor · ${fmtThousands(summary.energyWh)} Wh · +${fmtThousands(summary.gainFt)} ft`;
+  }
+  return text;
+}
+
+/**
+ * Runs the export and returns the data screen's new message line, or undefined when writing a
+ * file failed (the message then keeps its previous text and nothing is shared). Never rejects.
+ */
+export async function exportSeries(input: ExportInput): Promise<string | undefined> {
+  const { samples, store } = input;
+  // Ticks with nothing connected still fill the live buffer, with samples that hold no value.
+  if (Sample.channelCount(samples) === 0) return 'Nothing recorded yet';
+
+  const stored = input.summary !== undefined;
+  const summary = input.summary ?? liveSummary(samples, input.recordingStart, input.cfg, input.now);
+  const files: SharedFile[] = [];
+  let withIgc = false;
+  try {
+    files.push({ name: await store.writeCsv(summary, samples), mimeType: 'text/csv' });
+    if (samples.some((s) => s.lat !== undefined)) {
+      // Live-buffer times count from app start; the file's times start at its first sample.
+      const offsetMs = !stored && input.recordingStart === undefined ? samples[0].t : 0;
+      const meta: IgcMeta = {
+        pilot: input.pilot,
+        gliderType: input.gliderName ?? '',
+        gliderId: '',
+        appVersion: APP_VERSION,
+        harnessFw: input.harnessFw ?? '',
+      };
+      files.push({ name: await store.writeIgc(summary, samples, meta, offsetMs), mimeType: 'application/octet-stream' });
+      withIgc = true;
+    }
+  } catch {
+    return undefined;
+  }
+
+  const message = withIgc ? 'Saved CSV + IGC' : 'Saved CSV · no GPS positions, so no IGC';
+  input.onMessage?.(message);
+  try {
+    return message + whereTheyWent(await input.documents.share(shareText(summary, stored), files));
+  } catch {
+    // The files are written; a share sheet that fails changes nothing.
+    return message;
+  }
+}
+
+/** " · CSV shared · IGC downloaded" when a file missed the share sheet; nothing when all went there. */
+export function whereTheyWent(outcome: ShareOutcome): string {
+  if (outcome.downloaded.length === 0) return '';
+  const kinds = (names: readonly string[]) => names.map((name) => name.slice(name.lastIndexOf('.') + 1).toUpperCase()).join(' + ');
+  const shared = outcome.shared.length > 0 ? ` · ${kinds(outcome.shared)} shared` : '';
+  return `${shared} · ${kinds(outcome.downloaded)} downloaded`;
+}

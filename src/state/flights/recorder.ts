@@ -1,0 +1,165 @@
+// Automatic flight recording: sustained motion starts a flight (with pre-roll from the live
+// buffer), sustained stillness ends it. Samples go to the store in batches while flying.
+
+import type { HarnessConfig } from '../../protocol/harness_protocol';
+import type { HarnessLink } from '../../sources/links';
+import type { FlightStore, FlightSummary } from './flight_store';
+import type { SampleQueue, Sustained } from '../live';
+import { RECORDING_TEXT, RUNNING_TEXT } from '../common';
+import type { Sample } from '../live';
+
+/** What the recorder reads and switches: the live buffer, the flight being recorded and the store. */
+export interface RecorderHost {
+  readonly startedAt: number;
+  readonly liveBuffer: SampleQueue;
+  readonly latestSample: Sample | undefined;
+  readonly motion: Sustained;
+  readonly stillness: Sustained;
+  readonly flightStore: FlightStore;
+  readonly harness: HarnessLink;
+  readonly cfg: HarnessConfig;
+  recordingId: string | undefined;
+  recordingStart: number | undefined;
+  recordingSamples: Sample[];
+  pendingSamples: Sample[];
+  motionTicks: number;
+  stillTicks: number;
+  flights: FlightSummary[];
+  selectedFlightId: string;
+  _storeWrites: Promise<unknown>;
+  notify(): void;
+  selectFlight(id: string): Promise<void>;
+  _service(text: string): Promise<void>;
+  _startFlight(): Promise<void>;
+  _stopFlight(): Promise<void>;
+  _learnFromFlight(id: string): Promise<void>;
+}
+
+const MPH_PER_KMH = 0.621371;
+/** Sustained motion that starts a flight, ms. */
+export const START_MS = 5000;
+/** Sustained stillness that ends it, ms. */
+export const STOP_MS = 60_000;
+export const BATCH_SIZE = 10;
+export const PREROLL_SAMPLES = 50;
+
+function groundMph(s: Sample): number {
+  return (s.gspd ?? 0) * MPH_PER_KMH;
+}
+
+/** Motor turning, or faster than 5 mph over the ground (towed, carried). */
+export function isMoving(s: Sample): boolean {
+  return (s.rpm ?? 0) > 0 || groundMph(s) > 5;
+}
+
+/** Motor stopped and slower than 3 mph; between 3 and 5 mph a stopped motor is neither. */
+export function isStill(s: Sample): boolean {
+  return (s.rpm ?? 0) === 0 && groundMph(s) < 3;
+}
+
+/** "46.02N 7.75E" from the sample's position, "Flight" without one. */
+export function siteText(s: Sample | undefined): string {
+  const lat = s?.lat;
+  const lon = s?.lon;
+  if (lat === undefined || lon === undefined) return 'Flight';
+  return `${Math.abs(lat).toFixed(2)}${lat >= 0 ? 'N' : 'S'} ${Math.abs(lon).toFixed(2)}${lon >= 0 ? 'E' : 'W'}`;
+}
+
+/**
+ * Flight time of a live sample. Recorded samples carry milliseconds since `recordingStart`;
+ * the pre-roll, taken from before that instant, gets the same shift and so negative stamps.
+ * A flight read back by `t` is therefore in true time order with the pre-roll first, and its
+ * time base stays the start instant that the flight's id names.
+ */
+function flightT(app: RecorderHost, liveT: number, recordingStart: number): number {
+  return liveT - (recordingStart - app.startedAt);
+}
+
+/**
+ * Runs a store operation after every one issued before it, so the flight exists before its
+ * first batch and every batch is in before the flight is finished. The tick never waits on this.
+ */
+export function inOrder<T>(app: RecorderHost, op: () => Promise<T>): Promise<T> {
+  const run = app._storeWrites.then(op);
+  app._storeWrites = run.catch(() => undefined);
+  return run;
+}
+
+export function record(app: RecorderHost, sample: Sample): void {
+  const id = app.recordingId;
+  const start = app.recordingStart;
+  // Elapsed time, not ticks: a hidden page may tick once a second or less. Both runs see every
+  // sample, so each knows the time since the one before.
+  const moving = isMoving(sample);
+  const still = isStill(sample);
+  const movingMs = app.motion.update(sample.t, moving);
+  const stillMs = app.stillness.update(sample.t, still);
+  if (id === undefined || start === undefined) {
+    app.motionTicks = moving ? app.motionTicks + 1 : 0;
+    if (movingMs >= START_MS) void app._startFlight();
+    return;
+  }
+
+  const copy = sample.withT(flightT(app, sample.t, start));
+  app.recordingSamples.push(copy);
+  app.pendingSamples.push(copy);
+  if (app.pendingSamples.length >= BATCH_SIZE) {
+    const batch = app.pendingSamples;
+    app.pendingSamples = [];
+    // Not reported: the in-memory flight stays complete either way.
+    inOrder(app, () => app.flightStore.appendSamples(id, batch)).catch(() => undefined);
+  }
+
+  app.stillTicks = still ? app.stillTicks + 1 : 0;
+  if (stillMs >= STOP_MS) void app._stopFlight();
+}
+
+export async function startFlight(app: RecorderHost): Promise<void> {
+  // Everything up to the first wait switches state, so the very next tick already records.
+  const start = Date.now();
+  const id = String(start);
+  app.recordingId = id;
+  app.recordingStart = start;
+  app.recordingSamples = [];
+  app.pendingSamples = [];
+  app.stillTicks = 0;
+  app.stillness.reset();
+  for (const s of app.liveBuffer.last(PREROLL_SAMPLES)) {
+    const copy = s.withT(flightT(app, s.t, start));
+    app.recordingSamples.push(copy);
+    app.pendingSamples.push(copy);
+  }
+  const site = siteText(app.latestSample);
+  const cfg = app.cfg;
+  const glider = app.harness.profiles?.activeGlider?.name;
+  try {
+    await inOrder(app, () => app.flightStore.createFlight(id, start, cfg, site, glider));
+    await app._service(RECORDING_TEXT);
+    app.flights = await inOrder(app, () => app.flightStore.flights());
+    app.notify();
+  } catch {
+    // The recorder already switched state; detection and recording go on with the next tick.
+  }
+}
+
+export async function stopFlight(app: RecorderHost): Promise<void> {
+  const id = app.recordingId;
+  if (id === undefined) return;
+  app.recordingId = undefined;
+  app.motionTicks = 0;
+  app.motion.reset();
+  const batch = app.pendingSamples;
+  app.pendingSamples = [];
+  try {
+    if (batch.length > 0) await inOrder(app, () => app.flightStore.appendSamples(id, batch));
+    await inOrder(app, () => app.flightStore.finishFlight(id, Date.now()));
+    await app._service(RUNNING_TEXT);
+    void app._learnFromFlight(id);
+    app.flights = await inOrder(app, () => app.flightStore.flights());
+    app.notify();
+    // A pilot who opened this flight while it was recording saw it part-written: show it whole.
+    if (app.selectedFlightId === id) await app.selectFlight(id);
+  } catch {
+    // Ends at the failing step; the samples stay in memory for the data screen.
+  }
+}

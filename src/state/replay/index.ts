@@ -1,0 +1,2 @@
+// Replaying a stored flight through the dashboard.
+export * from './replay';

@@ -1,0 +1,4 @@
+// Settings stored on the phone, the harness configuration's pending changes, and saving them to the harness.
+export * from './settings';
+export * from './setup_changes';
+export * from './setup_save';

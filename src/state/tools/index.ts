@@ -1,0 +1,3 @@
+// Harness tools: the motor and fan test with their keep-alive, throttle calibration and storage discharge.
+export * from './harness_tools';
+export * from './storage';

@@ -1,0 +1,102 @@
+// Figures that change every tick, written straight into the DOM: React draws the element once,
+// then each notify that changes the picked value writes just that text or attribute. No render,
+// no reconciliation, and no write at all when the value is the same as the one shown.
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useAppStateOnce, useAppValue } from '../../state/app_scope';
+import type { AppState } from '../../state/app_state';
+import { RunTimeText, arcPath, clamp01, type Point } from '../controls';
+
+/**
+ * Calls `apply` with the picked value now and after every notify that changes it. The value is
+ * read once the notifying task has finished its work (as React reads it), so several notifies of
+ * one task make one write.
+ */
+export function useLive<T>(select: (app: AppState) => T, apply: (value: T) => void, isEqual: (a: T, b: T) => boolean = Object.is): void {
+  const app = useAppStateOnce();
+  const latest = useRef({ select, apply, isEqual });
+  latest.current = { select, apply, isEqual };
+  useLayoutEffect(() => {
+    let shown = latest.current.select(app);
+    let pending = false;
+    latest.current.apply(shown);
+    const update = () => {
+      pending = false;
+      const next = latest.current.select(app);
+      if (latest.current.isEqual(shown, next)) return;
+      shown = next;
+      latest.current.apply(next);
+    };
+    // A write left pending at unmount finds its element's ref cleared and does nothing.
+    return app.subscribe(() => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(update);
+    });
+  }, [app]);
+}
+
+/** Replaces an element's text, keeping its one text node (a new node would be laid out afresh). */
+export function writeText(el: Element | null, text: string): void {
+  if (!el) return;
+  const node = el.firstChild;
+  if (node !== null && node.nodeType === node.TEXT_NODE && node.nextSibling === null) (node as Text).data = text;
+  else el.textContent = text;
+}
+
+/** Live text of an element the caller draws. */
+export function useLiveText(ref: RefObject<Element | null>, select: (app: AppState) => string): void {
+  useLive(select, (text) => writeText(ref.current, text));
+}
+
+/** A span whose text follows `select`. */
+export const LiveText = memo(function LiveText({ select, style, part }: { select: (app: AppState) => string; style?: CSSProperties; part?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLiveText(ref, select);
+  return <span ref={ref} data-part={part} style={style} />;
+});
+
+/** The value arc of a gauge, drawn while its fraction is above 0; the fraction is clamped to 0..1. */
+export function LiveArc({ center, radius, strokeWidth, color, fraction }: { center: Point; radius: number; strokeWidth: number; color: string; fraction: (app: AppState) => number }) {
+  const shown = useAppValue((app) => clamp01(fraction(app)) > 0);
+  return shown ? <LiveArcPath center={center} radius={radius} strokeWidth={strokeWidth} color={color} fraction={fraction} /> : null;
+}
+
+function LiveArcPath({ center, radius, strokeWidth, color, fraction }: { center: Point; radius: number; strokeWidth: number; color: string; fraction: (app: AppState) => number }) {
+  const ref = useRef<SVGPathElement>(null);
+  useLive(
+    (app) => clamp01(fraction(app)),
+    (f) => {
+      ref.current?.setAttribute('d', arcPath(center, radius, f));
+      ref.current?.setAttribute('data-fraction', f.toFixed(4));
+    },
+  );
+  return <path ref={ref} data-part="value" fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="butt" />;
+}
+
+/** The cells' layout of a run-time text: which characters are digits, and how many. */
+function runTimeShape(text: string): string {
+  return text.replace(/[0-9]/g, '0');
+}
+
+/** The big run time: React draws the cells for the text's shape, the digits are written live. */
+export const LiveRunTime = memo(function LiveRunTime({ select }: { select: (app: AppState) => string }) {
+  const shape = useAppValue((app) => runTimeShape(select(app)));
+  return <LiveRunTimeCells key={shape} shape={shape} select={select} />;
+});
+
+function LiveRunTimeCells({ shape, select }: { shape: string; select: (app: AppState) => string }) {
+  const app = useAppStateOnce();
+  const [first] = useState(() => select(app));
+  const ref = useRef<HTMLDivElement>(null);
+  useLive(select, (text) => {
+    const el = ref.current;
+    // A text of another shape is redrawn by React (a new key), not here.
+    if (!el || runTimeShape(text) !== shape) return;
+    el.setAttribute('aria-label', text);
+    Array.from(text).forEach((ch, index) => {
+      const cell = el.children[index];
+      if (cell !== undefined && ch >= '0' && ch <= '9' && cell.textContent !== ch) writeText(cell, ch);
+    });
+  });
+  return <RunTimeText ref={ref} text={first} />;
+}
