@@ -386,6 +386,22 @@ describe('commands and the state-of-charge estimate', () => {
     expect(await app._cmd(Cmd.gliderSelect, [2])).toBe('Velto not connected');
   });
 
+  it('sends a command without arguments as its code alone, and shows every refusal as one', async () => {
+    const core = await connected();
+    const { app } = core;
+    const h = core.links().harness;
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('');
+    expect(h.sent.at(-1)).toMatchObject({ code: Cmd.powerUnitUndo, args: [] });
+    // "" is the success of a command: no refusal may read as it.
+    for (const answer of ['crcError', 'outOfRange', 'busy', 'badLength', 'unknownCommand', 'timeout'] as const) {
+      h.answers.set(Cmd.powerUnitUndo, answer);
+      expect(await app._cmd(Cmd.powerUnitUndo), answer).not.toBe('');
+    }
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('No reply from Velto');
+    h.answers.set(Cmd.powerUnitUndo, 'badLength');
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('Bad packet length');
+  });
+
   it('reports the re-estimated charge once fresh telemetry carries it', async () => {
     const core = await connected();
     const { app } = core;
@@ -433,6 +449,17 @@ describe('cruise', () => {
     vi.advanceTimersByTime(200);
     await app.engageCruise();
     expect(h.codes().filter((c) => c === Cmd.cruiseEngage)).toHaveLength(1);
+  });
+
+  it('leaves cruise alone on a touch while cruise is off, so CRUISE engages on the next tap', async () => {
+    const core = await connected();
+    const { app } = core;
+    const h = core.links().harness;
+    h.frame({ flags: 0 });
+    h.sent.length = 0;
+    app.onScreenTouch();
+    await app.engageCruise();
+    expect(h.codes()).toEqual([Cmd.cruiseEngage]);
   });
 
   it('ignores an engage while one is waiting, while cruise is on, or without a link', async () => {
