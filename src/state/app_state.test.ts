@@ -67,16 +67,16 @@ describe('init', () => {
     expect(core.app.flights[0]).toMatchObject({ id: '1700000000000', motorS: 5, channels: 1 });
   });
 
-  it('starts connecting the remembered devices without waiting', async () => {
+  it.each(['spp', 'ble'] as const)('starts connecting the remembered devices without waiting (a %s vario)', async (transport) => {
     const core = await started({
       settings: (s) => {
         s.harness = new PairedDevice('C0:FF:EE', 'Velto-1', 'ble');
-        s.vario = new PairedDevice('00:11', 'XC Tracer', 'spp');
+        s.vario = new PairedDevice('00:11', 'XC Tracer', transport);
       },
     });
     const { harness, vario } = core.links();
     expect(harness.connects).toEqual([{ id: 'C0:FF:EE', name: 'Velto-1' }]);
-    expect(vario.connects).toEqual([{ address: '00:11', name: 'XC Tracer', transport: 'spp', likelyVario: false }]);
+    expect(vario.connects).toEqual([{ address: '00:11', name: 'XC Tracer', transport, likelyVario: false }]);
   });
 
   it('attempts no connection without remembered devices, and survives a host that fails everything', async () => {
