@@ -319,6 +319,28 @@ describe('live values', () => {
     expect(app.storagePhase).toBe('idle');
   });
 
+  it.each([
+    [undefined, 62, 62],
+    [58, undefined, 58],
+    [50, 61, 61],
+    [63, 49, 63],
+    [undefined, undefined, undefined],
+  ])('takes the hottest pack from the sensors fitted (left %s, right %s → %s)', async (packLC, packRC, hottest) => {
+    const core = await connected();
+    core.links().harness.frame({ packLC, packRC });
+    expect(core.app.maxPackTempC).toBe(hottest);
+  });
+
+  it('heats the pack latch from the right sensor alone', async () => {
+    const core = await connected({ settings: (s) => (s.warn = 55) });
+    const h = core.links().harness;
+    for (let i = 0; i < 20; i++) {
+      h.frame({ packLC: undefined, packRC: 60 });
+      tick();
+    }
+    expect(core.app.packLatch.hot).toBe(true);
+  });
+
   it('flashes five ticks on and five off', async () => {
     const { app } = await started();
     const phases: boolean[] = [];
