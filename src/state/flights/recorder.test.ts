@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Core, makeCore, settle, tickEvery } from '../../../test/fakes/core_fixture';
 import { TICK_MS } from '../app_state';
 import { learnFromFlight } from '../learning';
-import { siteText } from './recorder';
+import { isMoving, isStill, siteText } from './recorder';
 import { Sample } from '../live';
+import { DEFAULT_CLIMB_EQ, GliderFlag, GliderProfile, PowerEq, ProfileSet } from '../../protocol/profiles';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -52,6 +53,43 @@ describe('take-off detection', () => {
     await fly(core, 50, 0, 6);
     expect(core.app.recordingId).toBe(String(core.app.recordingStart));
     expect(core.host.serviceTexts().at(-1)).toBe('Recording flight');
+  });
+});
+
+describe('moving and still', () => {
+  // Ground speed arrives in km/h; the limits are 5 mph to move and 3 mph to be still.
+  const kmh = (mph: number) => mph / 0.621371;
+  it.each([
+    [0, 0, false, true],
+    [2.99, 0, false, true],
+    [3, 0, false, false],
+    [4.99, 0, false, false],
+    [5.01, 0, true, false],
+    [0, 1, true, false],
+  ])('%s mph with the motor at %s rpm: moving %s, still %s', (mph, rpm, moving, still) => {
+    const sample = new Sample(0, { gspd: kmh(mph), rpm });
+    expect([isMoving(sample), isStill(sample)]).toEqual([moving, still]);
+  });
+
+  it('takes a sample without ground speed or rpm as still', () => {
+    expect([isMoving(new Sample(0, {})), isStill(new Sample(0, {}))]).toEqual([false, true]);
+  });
+});
+
+describe('the glider of a flight', () => {
+  const slots = (names: string[]) =>
+    [0, 1, 2, 3].map((i) => new GliderProfile(names[i] ? GliderFlag.inUse : 0, DEFAULT_CLIMB_EQ, DEFAULT_CLIMB_EQ, names[i] ?? ''));
+  it.each([
+    ['the selected glider', 1, ['Rush 6', 'Ozone Roadster'], 'Ozone Roadster'],
+    ['no glider when none is selected', 4, ['Rush 6'], undefined],
+    ['no glider when the selected slot is empty', 2, ['Rush 6'], undefined],
+  ])('records %s', async (_name, activeIndex, names, glider) => {
+    const core = await ready();
+    core.links().harness.profiles = new ProfileSet(activeIndex, false, new PowerEq(0.04, 3, 0.03), slots(names));
+    await fly(core, 50, 2000);
+    expect(core.app.flights.map((f) => f.id)).toEqual([core.app.recordingId]);
+    const { gliders } = await core.app.flightStore.logbook();
+    expect(gliders.map((g) => g.glider)).toEqual([glider]);
   });
 });
 
