@@ -242,6 +242,19 @@ describe('Igc fields', () => {
     expect(withGap.fixes.map((f) => [f.time, f.latitude, f.longitude])).toEqual([['10:00:01', 4, 5]]);
   });
 
+  it('writes every fix of a two-hour flight, far past one buffer of text', () => {
+    const started = Date.UTC(2025, 6, 1, 9, 0, 0);
+    const fixes = 2 * 3600;
+    const long = Array.from({ length: fixes }, (_, i) => new Sample(i * 1000, { lat: 46 + i * 1e-5, lon: 8, galt: 1200, rpm: 5200, v: 48.1, tl: 40 }));
+    const text = Igc.build(started, long, meta, 0);
+    expect(text.length).toBeGreaterThan(4 * 65_536);
+    const records = lines(text);
+    expect(records.filter((l) => l.startsWith('B'))).toHaveLength(fixes);
+    expect(records.filter((l) => l.startsWith('K'))).toHaveLength(fixes / 5);
+    expect(records.at(-1)).toMatch(/^B105959/);
+    expect(parse(text).fixes.at(-1)?.latitude).toBeCloseTo(46 + (fixes - 1) * 1e-5, 4);
+  });
+
   it('takes the one pack temperature there is for MOT when the other sensor is missing', () => {
     const started = Date.UTC(2025, 0, 1, 10, 0, 0);
     const onePack = [

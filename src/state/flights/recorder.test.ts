@@ -4,9 +4,13 @@ import { TICK_MS } from '../app_state';
 import { learnFromFlight } from '../learning';
 import { isMoving, isStill, siteText } from './recorder';
 import { Sample } from '../live';
+import type { RecordingDocuments } from '../../../test/flight_support';
 import { DEFAULT_CLIMB_EQ, GliderFlag, GliderProfile, PowerEq, ProfileSet } from '../../protocol/profiles';
 
-vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
+vi.mock('../learning/learning_ops', async (original) => ({
+  ...(await original<typeof import('../learning/learning_ops')>()),
+  learnFromFlight: vi.fn(async () => undefined),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });
@@ -110,6 +114,20 @@ describe('recording', () => {
     await fly(core, 1, 2000);
     expect(append).toHaveBeenCalledTimes(2);
     expect(append.mock.calls[1][1].map((s) => s.t)).toEqual([200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100]);
+  });
+
+  it('labels a live export "in progress" while recording and "live buffer" after landing', async () => {
+    const core = await ready();
+    const documents = core.app.platform.documents as RecordingDocuments;
+    const shared = async () => {
+      await core.app.exportSelected();
+      return documents.shares.at(-1)?.text.split(' · ')[1];
+    };
+    await fly(core, 60, 2000);
+    expect(await shared()).toBe('in progress');
+    await fly(core, 600, 0);
+    expect(core.app.recordingId).toBeUndefined();
+    expect(await shared()).toBe('live buffer');
   });
 
   it('stores the flight under its start instant with the site of the triggering sample', async () => {
