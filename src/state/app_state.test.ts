@@ -597,6 +597,28 @@ describe('data screen selection', () => {
     expect(app.selectedChannel).toBe('rpm');
   });
 
+  it('shows the flight tapped last when a slower load of an earlier tap ends after it', async () => {
+    const core = await started();
+    const { app, store } = core;
+    const [slow, quick] = ['1700000000000', '1700000100000'];
+    for (const [id, count] of [[slow, 5], [quick, 3]] as const) {
+      await store.createFlight(id, Number(id), new HarnessConfig(), 'Flight');
+      await store.appendSamples(id, Array.from({ length: count }, (_, i) => new Sample(i * 100, { v: 50 })));
+    }
+    app.flights = await store.flights();
+    const read = store.samples.bind(store);
+    vi.spyOn(store, 'samples').mockImplementation(async (id) => {
+      if (id === slow) await new Promise((resolve) => setTimeout(resolve, 500));
+      return read(id);
+    });
+    const first = app.selectFlight(slow);
+    await app.selectFlight(quick);
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(app.selectedSummary?.id).toBe(quick);
+    expect(app.dataSeries).toHaveLength(3);
+  });
+
   it('returns to the live view when the selected flight is deleted', async () => {
     const core = await started();
     const { app, store } = core;
