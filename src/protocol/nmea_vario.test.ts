@@ -69,6 +69,7 @@ describe('checksumOk', () => {
     ['$PGRMZ,1000,f,3*G1', false],
     ['PGRMZ,1000,f,3*2A', false], // a checksum needs the leading "$"
     ['$A*B*29', true], // the last "*" counts: A ^ * ^ B
+    ['!' + nmea('PGRMZ,1000,f,3').slice(1), false], // a good sum after another first character
   ])('%s → %s', (line, ok) => {
     expect(NmeaVarioParser.checksumOk(line)).toBe(ok);
   });
@@ -170,6 +171,22 @@ describe('parseLine', () => {
     ])('%s: a void fix gives no position, track, speed or GPS altitude', (_name, body, expected) => {
       expectUpdate(parse(nmea(body)), expected);
     });
+  });
+
+  // A vario without an airspeed sensor sends zero there: that is no airspeed, not a standstill.
+  it.each([
+    ['FLYSEN', nmea('FLYSEN,,,,,,,,,V,,101450,02341,0334,00000,,,,,,,,,'), { pressurePa: 101450, altM: 2341, varioMs: 3.34 }],
+    ['BRSF', nmea('BRSF,000,-013,-0035,1,193,00351,535,485'), { varioMs: -1.3 }],
+    ['PDGFTL1', nmea('PDGFTL1,2025,2000,250,-14,0,134,28,65,382'), { altM: 2000, pressAltM: 2025, varioMs: 2.5, windKmh: 28, windDir: 65, batteryV: 3.82 }],
+    ['PTAS1', nmea('PTAS1,210,0,2100,0'), { varioMs: 0.514444, altM: 30.48 }],
+    ['VMVABD', nmea('VMVABD,1234.5,M,0547.0,M,1.5,,,MS,0.0,KH,22.4,C'), { gpsAltM: 1234.5, altM: 547, varioMs: 1.5, tempC: 22.4 }],
+  ])('%s with a zero airspeed gives no airspeed', (_name, line, expected) => {
+    expectUpdate(parse(line), expected);
+  });
+
+  it('reads every pair of a sentence longer than 32 fields', () => {
+    const pairs = Array.from({ length: 20 }, (_, i) => `T,${i}`).join(',');
+    expectUpdate(parse(nmea(`POV,${pairs},E,1.25`)), { tempC: 19, varioMs: 1.25 });
   });
 
   describe('VMVABD units', () => {
@@ -409,6 +426,21 @@ describe('NmeaVarioParser properties', () => {
         expect(new NmeaVarioParser().feed(text)).toEqual(referenceUpdates(text));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('leaves a field that arrives empty out of the update, never undefined or NaN', () => {
+    // The recorded sentences with any of their fields blanked and the checksum made good again.
+    const bodies = sentences.filter((line) => line.startsWith('$')).map((line) => line.slice(1, line.includes('*') ? line.lastIndexOf('*') : undefined));
+    const blanked = fc
+      .tuple(fc.constantFrom(...bodies), fc.array(fc.boolean(), { minLength: 40, maxLength: 40 }))
+      .map(([body, blank]) => nmea(body.split(',').map((field, i) => (i > 0 && blank[i] ? '' : field)).join(',')));
+    fc.assert(
+      fc.property(blanked, (line) => {
+        const update = parse(line);
+        for (const [key, value] of Object.entries(update ?? {})) expect(Number.isFinite(value), `${key} of ${line}`).toBe(true);
+      }),
+      { numRuns: 2000 },
     );
   });
 
