@@ -239,6 +239,15 @@ describe('connecting', () => {
     expect(r.link.state).toBe('connected');
   });
 
+  it('moves to another harness when asked for it while connected', async () => {
+    const r = await connectedRig();
+    const other = new HarnessPeripheral();
+    other.info.firmware = [2, 0, 0];
+    r.central.addDevice('BB:02', other, other.advertisement('Velto-9B01'));
+    await settle(r.link.connect('BB:02', 'Velto-9B01'), 200);
+    expect([r.link.state, r.link.deviceName, r.link.info?.firmware]).toEqual(['connected', 'Velto-9B01', '2.0.0']);
+  });
+
   it('keeps the link when asked again for the harness it is connected to', async () => {
     const r = await connectedRig();
     const states: string[] = [];
@@ -520,6 +529,19 @@ describe('writeConfig', () => {
     expect((await settle(r.link.writeConfig(defaultHarnessConfig), 200)).value).toBe('ok');
     expect(r.harness.writes.at(-1)!.bytes[0]).toBe(1);
     expect(r.link.config?.version).toBe(1);
+  });
+
+  it('times out 3 s after an unanswered write and keeps the configuration it had', async () => {
+    const r = await connectedRig();
+    const before = r.link.config;
+    r.harness.configAnswer = 'none';
+    let result: string | undefined;
+    void r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 })).then((v) => (result = v));
+    await tick(3000);
+    expect(result).toBeUndefined();
+    await tick(10);
+    expect(result).toBe('timeout');
+    expect(r.link.config).toBe(before);
   });
 
   it('keeps the configuration it had when the harness refuses the record', async () => {

@@ -416,6 +416,37 @@ describe('ingest', () => {
     expect(link.readings.sentenceRate).toBeCloseTo(20, 0);
   });
 
+  it('merges each sentence into the readings, keeping what it does not carry', async () => {
+    const { link } = rig();
+    const r = link.readings;
+    const start = Date.now();
+    link.ingest('$FLYSEN,241211,201500,4700.840,N,00818.457,E,092,01100,01234,A,09,097517,01321,-001,01030,P,023,,038,088,00090,00088,800,,\r\n');
+    await tick(100);
+    link.ingest('$PDGFTL1,2025,2000,250,-14,45,134,28,65,382\r\n');
+    await tick(100);
+    link.ingest('$PGRMZ,1000,m\r\n');
+    expect(r).toMatchObject({
+      altM: 1000,
+      pressAltM: 2025,
+      varioMs: 2.5,
+      airKmh: 45,
+      windKmh: 28,
+      windDir: 65,
+      batteryV: 3.82,
+      batteryPct: 38,
+      gpsAltM: 1234,
+      groundKmh: 396,
+      trackDeg: 92,
+      gpsAt: start,
+    });
+    expect([r.lat, r.lon]).toEqual([47 + 0.84 / 60, 8 + 18.457 / 60]);
+    expect([r.altAt, r.pressAltAt, r.varioAt, r.airAt, r.lastAt]).toEqual([start + 200, start + 100, start + 100, start + 100, start + 200]);
+
+    // A GPS altitude alone is a GPS reading too; the position stays.
+    link.ingest('$VMVABD,1500.0,M,,,,,,,,,,\r\n');
+    expect([r.gpsAltM, r.gpsAt, r.lat, r.lon, r.groundKmh, r.trackDeg]).toEqual([1500, start + 200, 47 + 0.84 / 60, 8 + 18.457 / 60, 396, 92]);
+  });
+
   it('keeps GPS values of the vario with their time, but not from a track alone', () => {
     const { link } = rig();
     link.ingest('$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W\r\n');
