@@ -12,9 +12,6 @@ export default {
   mutate: [],
   ignorePatterns: ['android', 'dist', 'coverage', 'docs', 'e2e/.artifacts', '.scratch', 'reports'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
   timeoutMS: 10_000,
 };

@@ -1,5 +1,6 @@
 // `npm run mutate -- src/protocol`: mutation testing of one folder (or one file) at a time.
-// Everything under it but tests and test helpers is mutated; the report lands in reports/mutation/.
+// Everything under it but tests and test helpers is mutated; the report lands in
+// reports/mutation/, named after the target (src-protocol.html).
 import { existsSync, statSync } from 'node:fs';
 import { Stryker } from '@stryker-mutator/core';
 import config from '../stryker.config.mjs';
@@ -17,4 +18,12 @@ const mutate = targets.flatMap((target) => {
 });
 mutate.push('!**/*.test.ts', '!**/*.test.tsx', '!**/test_*.ts');
 
-await new Stryker({ ...config, mutate }).runMutationTest();
+// One report and one sandbox per target, so runs of different folders can go side by side.
+const name = targets.map((t) => t.replace(/\/+$/, '').replace(/[^\w.-]+/g, '-')).join('+');
+await new Stryker({
+  ...config,
+  mutate,
+  tempDirName: `.stryker-tmp/${name}`,
+  htmlReporter: { fileName: `reports/mutation/${name}.html` },
+  jsonReporter: { fileName: `reports/mutation/${name}.json` },
+}).runMutationTest();
