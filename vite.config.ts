@@ -5,6 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const DEFAULT_PORT = 4173;
 
+// Code only the Android shell loads (the Capacitor adapters and plugins, and the plugins' web
+// fall-backs) goes into files named android-*, which the browser's offline cache leaves out.
+const NATIVE_ONLY = /[\\/](src[\\/]platform[\\/]capacitor|node_modules[\\/]@(capacitor|capacitor-community|capawesome-team))[\\/]/;
+export function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  const native = chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id));
+  return native ? 'assets/android-[name]-[hash].js' : 'assets/[name]-[hash].js';
+}
+
 // Offline start: every file of the build (scripts, styles, fonts, the SQLite wasm and its worker)
 // is precached at install. URLs stay relative to the worker, so any sub-path works.
 const offline = VitePWA({
@@ -12,6 +20,7 @@ const offline = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*'],
+    globIgnores: ['**/android-*'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
@@ -42,7 +51,7 @@ export default defineConfig(({ mode }) => {
     // The SQLite WebAssembly build loads its own worker and wasm file; pre-bundling would break those URLs.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: { target: 'es2022', sourcemap: false, rolldownOptions: { output: { chunkFileNames: chunkFileName } } },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: lan ? true : '127.0.0.1', port: servePort(), strictPort: true },
   };

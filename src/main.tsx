@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform/ports';
 import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
@@ -73,9 +72,17 @@ function loadFonts(): Promise<unknown> {
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 
+/** The native shell's platform ("android"), from the bridge Capacitor puts on the page before any
+ *  script runs; undefined in a browser. Read without importing @capacitor/core, which only the
+ *  Android adapters need. */
+function nativePlatform(): string | undefined {
+  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return bridge?.getPlatform?.();
+}
+
 /** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
-  if (Capacitor.getPlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
+  if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
   return createCapacitorPlatform(nativePlugins(), {
     sql: new WebSqlDriver(),

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- every record and command of the harness wire format, each with its table of cases. */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the link's whole life (connect, notify, acknowledge, time out, reconnect) over one fake central. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCentral } from '../../test/ble/fake_central';
 import { HarnessPeripheral, type HarnessPeripheralOptions } from '../../test/ble/harness_peripheral';

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the tick and the operations AppState composes, on one whole core with fake links. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, HarnessConfig, TelemetryFlag } from '../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';

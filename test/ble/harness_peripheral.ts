@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one model of the whole harness, record by record, so tests and the browser emulation share it. */
 // An emulated Velto harness at the byte level: it serves the configuration, device information,
 // sensor list and profiles records, notifies telemetry, and answers commands and configuration
 // writes with acknowledgements, as the firmware would. It knows nothing of any transport; plug it

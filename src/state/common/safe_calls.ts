@@ -30,6 +30,25 @@ export async function quietly(call: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** The call's result, or undefined when it fails. */
+export async function orUndefined<T>(call: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await call();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the call went through; its failure is not passed on. */
+export async function succeeded(call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -104,3 +104,34 @@ export function whereTheyWent(outcome: ShareOutcome): string {
   const shared = outcome.shared.length > 0 ? ` · ${kinds(outcome.shared)} shared` : '';
   return `${shared} · ${kinds(outcome.downloaded)} downloaded`;
 }
+
+/** What exporting the data page's series reads. */
+export interface ExportHost {
+  readonly dataSeries: readonly Sample[];
+  readonly selectedSummary: FlightSummary | undefined;
+  readonly recordingId: string | undefined;
+  readonly recordingStart: number | undefined;
+  readonly cfg: HarnessConfig;
+  readonly settings: { readonly pilot: string };
+  readonly profiles: { readonly activeGlider?: { readonly name: string } } | undefined;
+  readonly harness: { readonly info?: { readonly firmware: string } };
+  readonly flightStore: FlightStore;
+  readonly platform: { readonly documents: Documents };
+}
+
+/** Exports what the data page shows: the CSV, and the IGC when there are positions. */
+export function exportSelected(host: ExportHost, onMessage?: (message: string) => void): Promise<string | undefined> {
+  return exportSeries({
+    samples: host.dataSeries,
+    summary: host.selectedSummary,
+    recordingStart: host.recordingId !== undefined ? host.recordingStart : undefined,
+    cfg: host.cfg,
+    pilot: host.settings.pilot,
+    gliderName: host.profiles?.activeGlider?.name,
+    harnessFw: host.harness.info?.firmware,
+    store: host.flightStore,
+    documents: host.platform.documents,
+    now: Date.now(),
+    onMessage,
+  });
+}

@@ -6,3 +6,4 @@ export * from './flight_store';
 export * from './igc';
 export * from './logbook';
 export * from './recorder';
+export * from './selection';

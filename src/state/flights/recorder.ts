@@ -79,7 +79,7 @@ function flightT(app: RecorderHost, liveT: number, recordingStart: number): numb
  * Runs a store operation after every one issued before it, so the flight exists before its
  * first batch and every batch is in before the flight is finished. The tick never waits on this.
  */
-export function inOrder<T>(app: RecorderHost, op: () => Promise<T>): Promise<T> {
+export function inOrder<T>(app: Pick<RecorderHost, '_storeWrites'>, op: () => Promise<T>): Promise<T> {
   const run = app._storeWrites.then(op);
   app._storeWrites = run.catch(() => undefined);
   return run;

@@ -183,3 +183,21 @@ export class DisplayFilters {
     return c !== undefined && c > 0 ? c / (m / 1000) : 0;
   }
 }
+
+/** Ticks below 100 W after which the run-time mean starts afresh (2 s). */
+const LOW_POWER_RESET_TICKS = 20;
+
+/** The power figures of the tick: the dashboard's smoothed watts, and the mean the run time uses. */
+export class RunPower {
+  readonly ema = new Ema(3);
+  readonly mean = new TrailingMean(200);
+  lowTicks = 0;
+
+  add(watts: number, dtS: number): void {
+    this.ema.add(watts, dtS);
+    this.lowTicks = watts < RUNNING_W ? this.lowTicks + 1 : 0;
+    if (this.lowTicks === LOW_POWER_RESET_TICKS) this.mean.reset();
+    // Short dips keep feeding the mean; after 2 s below 100 W it stays empty until power returns.
+    if (this.lowTicks < LOW_POWER_RESET_TICKS) this.mean.add(watts);
+  }
+}

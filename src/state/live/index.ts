@@ -4,3 +4,5 @@ export * from './pause_watch';
 export * from './sample';
 export * from './sample_queue';
 export * from './sustained';
+export * from './build_sample';
+export * from './telemetry_view';

@@ -2,3 +2,5 @@
 export * from './settings';
 export * from './setup_changes';
 export * from './setup_save';
+export * from './pairing';
+export * from './sensor_roles';

@@ -2,7 +2,7 @@
 import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
 import { PAGE_SETUP, useShowPage } from '../shell/navigation';
-import { TAB_BLUETOOTH, requestSetupTab } from '../setup/setup_screen';
+import { TAB_BLUETOOTH, requestSetupTab } from '../setup/setup_tabs';
 import { Tap } from '../controls';
 
 export function NoHarnessCard() {

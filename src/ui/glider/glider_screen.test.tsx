@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable max-lines -- one whole-screen fixture, and each tab action is a short journey through it. */
 // The CALIBRATE tab on a whole AppState whose harness is the byte-level harness model behind the
 // fake central: every command crosses the GATT layer and the profiles record is read back from it.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';

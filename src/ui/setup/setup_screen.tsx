@@ -15,24 +15,7 @@ import { SCAN_ANSWER_MS, SCAN_UNANSWERED_TEXT, scanWithin } from './radios';
 import { SettingsTab } from './settings_tab';
 import { useScreenLayers } from '../shell/screen_layers';
 import { openThrottleCal } from '../tools/throttle_cal';
-
-export const SETUP_TABS = ['BATTERY', 'CALIBRATE', 'BLUETOOTH', 'SETTINGS', 'BENCH'] as const;
-export const TAB_BATTERY = 0;
-export const TAB_CALIBRATE = 1;
-export const TAB_BLUETOOTH = 2;
-export const TAB_SETTINGS = 3;
-export const TAB_BENCH = 4;
-
-// Lives as long as the app does, so the page reopens where the pilot left it. The battery tab
-// comes first: resetting the charge after charging is the most frequent visit here.
-let rememberedTab = TAB_BATTERY;
-const tabListeners = new Set<(tab: number) => void>();
-
-/** Opens the setup page on `tab` from elsewhere (the dashboard's pairing card, say). */
-export function requestSetupTab(tab: number): void {
-  rememberedTab = tab;
-  for (const listener of tabListeners) listener(tab);
-}
+import { SETUP_TABS, TAB_BATTERY, TAB_BENCH, TAB_BLUETOOTH, TAB_CALIBRATE, TAB_SETTINGS, onSetupTabRequest, rememberSetupTab, rememberedSetupTab } from './setup_tabs';
 
 interface ScanView {
   kind: ScanKind | undefined;
@@ -45,7 +28,7 @@ const NO_SCAN: ScanView = { kind: undefined, scanning: false, found: [] };
 
 export function SetupScreen() {
   const app = useAppWatch((a) => [a.setupDirty, a.saveState, a.saveMessage]);
-  const [tab, setTab] = useState(rememberedTab);
+  const [tab, setTab] = useState(rememberedSetupTab);
   const [scan, setScan] = useState<ScanView>(NO_SCAN);
   const [batteryMessage, setBatteryMessage] = useState<string | undefined>(undefined);
   const { screen, layers } = useScreenLayers();
@@ -56,15 +39,15 @@ export function SetupScreen() {
 
   useEffect(() => {
     shown.current = true;
-    tabListeners.add(setTab);
+    const stopFollowing = onSetupTabRequest(setTab);
     return () => {
       shown.current = false;
-      tabListeners.delete(setTab);
+      stopFollowing();
     };
   }, []);
 
   const selectTab = (index: number) => {
-    rememberedTab = index;
+    rememberSetupTab(index);
     setTab(index);
   };
 

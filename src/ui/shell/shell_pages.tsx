@@ -2,16 +2,19 @@
 // its dots, the arrow keys and (in the pager itself) a finger or a mouse to move between them.
 import { useEffect, type RefObject } from 'react';
 import { DashboardScreen } from '../dashboard/dashboard';
-import { DataScreen } from '../data/data_screen';
+import { deferredScreen } from './deferred_screen';
 import { COLUMN_GAP, DESIGN_WIDTH, PageSlot, useCanvasLayout } from './design_canvas';
 import { Pager, type PagerHandle } from './pager';
-import { SetupScreen } from '../setup/setup_screen';
 import { palette } from '../../theme/tokens';
 import { PageDots } from '../controls';
 
 export const PAGE_NAMES = ['Dashboard', 'Data', 'Setup'] as const;
 
-const pages = [<DashboardScreen key="dashboard" />, <DataScreen key="data" />, <SetupScreen key="setup" />];
+// The first paint needs only the dashboard; the data and setup pages (with the chart, the track,
+// the setup tabs and the glider screen) load in their own files once it is drawn.
+const data = deferredScreen(() => import('../data/data_screen').then((m) => m.DataScreen));
+const setup = deferredScreen(() => import('../setup/setup_screen').then((m) => m.SetupScreen));
+const pages = [<DashboardScreen key="dashboard" />, <data.Screen key="data" />, <setup.Screen key="setup" />];
 
 interface ShellPagesProps {
   pager: RefObject<PagerHandle | null>;
@@ -21,6 +24,12 @@ interface ShellPagesProps {
 
 export function ShellPages({ pager, page, onPageChanged }: ShellPagesProps) {
   const { sideBySide } = useCanvasLayout();
+
+  // Fetched right after the first paint, so a first swipe finds its page ready.
+  useEffect(() => {
+    void data.load();
+    void setup.load();
+  }, []);
 
   // Side by side, the dashboard is always in sight.
   useEffect(() => {

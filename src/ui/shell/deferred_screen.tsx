@@ -1,0 +1,36 @@
+// A screen whose code arrives in a file of its own after the first paint. Until the file is in, its
+// page shows plain paper; once it is, the screen draws in the same turn, with no Suspense and no
+// timer between (a journey under a fake clock sees it as soon as the file has loaded).
+import { useEffect, useState, type ComponentType } from 'react';
+import { palette } from '../../theme/tokens';
+
+export interface DeferredScreen {
+  /** Starts fetching the code; later calls reuse the first. */
+  load(): Promise<unknown>;
+  Screen: ComponentType;
+}
+
+export function deferredScreen(fetch: () => Promise<ComponentType>): DeferredScreen {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<unknown> | undefined;
+  const load = () => {
+    loading ??= fetch().then((screen) => {
+      loaded = screen;
+    });
+    return loading;
+  };
+  function Screen() {
+    const [, setReady] = useState(loaded !== undefined);
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      let live = true;
+      void load().then(() => live && setReady(true));
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Loaded = loaded;
+    return Loaded === undefined ? <div style={{ position: 'absolute', inset: 0, background: palette.paper }} /> : <Loaded />;
+  }
+  return { load, Screen };
+}
