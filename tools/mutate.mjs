@@ -19,7 +19,8 @@ const mutate = targets.flatMap((target) => {
 mutate.push('!**/*.test.ts', '!**/*.test.tsx', '!**/test_*.ts');
 
 // One report and one sandbox per target, so runs of different folders can go side by side.
-const name = targets.map((t) => t.replace(/\/+$/, '').replace(/[^\w.-]+/g, '-')).join('+');
+const joined = targets.map((t) => t.replace(/\/+$/, '').replace(/[^\w.-]+/g, '-')).join('+');
+const name = joined.length <= 80 ? joined : `${targets.length}-targets`;
 await new Stryker({
   ...config,
   mutate,
