@@ -184,6 +184,16 @@ describe('parseLine', () => {
     expectUpdate(parse(line), expected);
   });
 
+  it.each<[string, string, VarioUpdate]>([
+    ['a temperature', 'POV,T,21.5', { tempC: 21.5 }],
+    ['a battery voltage', 'POV,V,3.9', { batteryV: 3.9 }],
+    ['a wind', 'PDGFTL1,,,,,,,28', { windKmh: 28 }],
+    ['a ground speed', 'FLYSEN,,,,,,,01100,,A,,,,,,,,,,', { groundKmh: 396 }],
+    ['a GPS altitude', 'VMVABD,1500.0,M,,,,,,,,,,', { gpsAltM: 1500 }],
+  ])('takes a sentence carrying only %s as an update', (_name, body, expected) => {
+    expectUpdate(parse(nmea(body)), expected);
+  });
+
   it('reads every pair of a sentence longer than 32 fields', () => {
     const pairs = Array.from({ length: 20 }, (_, i) => `T,${i}`).join(',');
     expectUpdate(parse(nmea(`POV,${pairs},E,1.25`)), { tempC: 19, varioMs: 1.25 });
