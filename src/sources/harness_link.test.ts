@@ -21,6 +21,8 @@ function rig(options: HarnessPeripheralOptions = {}) {
   return { central, harness, link, seen, connects };
 }
 
+type Rig = ReturnType<typeof rig>;
+
 async function connectedRig(options: HarnessPeripheralOptions = {}) {
   const r = rig(options);
   const done = r.link.connect(ID, 'Velto-7F2A');
@@ -462,6 +464,29 @@ describe('acknowledged exchanges', () => {
     const out = await settle(r.link.command(0x01), 3100);
     expect(out.value).toBe('timeout');
     expect(r.harness.commands).toEqual([[0x01]]);
+  });
+});
+
+describe('change notices', () => {
+  it.each([
+    ['a saved configuration', (r: Rig) => r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 }))],
+    ['a calibration step', (r: Rig) => r.link.command(0x12)],
+    ['a glider selection', (r: Rig) => r.link.command(0x70, [0])],
+    ['a disconnect', (r: Rig) => r.link.disconnect()],
+  ])('tell the screens after %s', async (_name, run) => {
+    const r = await connectedRig();
+    r.harness.putGlider(0, 'Rush 6');
+    const before = r.seen.notes;
+    await settle(run(r), 200);
+    expect(r.seen.notes).toBeGreaterThan(before);
+  });
+
+  it('tell the screens when an attempt fails', async () => {
+    const r = rig({ omit: ['telemetry'] });
+    const states: (string | undefined)[] = [];
+    r.link.subscribe(() => states.push(r.link.error));
+    await settle(r.link.connect(ID, 'V'), 200);
+    expect(states.at(-1)).toBe('Exception: Not an Velto harness (service missing)');
   });
 });
 
