@@ -161,6 +161,25 @@ describe('BLE serial', () => {
     expect(r.enabled).toEqual([uuid]);
   });
 
+  it('closes the BLE link on disconnect and takes no more text from it', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const states: string[] = [];
+    r.link.subscribe(() => states.push(r.link.state));
+    await r.link.disconnect();
+    expect([r.link.state, r.central.device('V1')?.connected, states]).toEqual(['off', false, ['off']]);
+  });
+
+  it('moves to another vario when asked for it while connected', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const other = new VarioPeripheral([VarioLayouts.hm10]);
+    r.central.addDevice('V2', other, other.advertisement('Other'));
+    const done = r.link.connect(bleDevice('V2', 'Other'));
+    await tick(6000);
+    await done;
+    expect([r.link.state, r.link.deviceName]).toEqual(['connected', 'Other']);
+    expect(r.central.log.filter((e) => e.op === 'connect').map((e) => e.id)).toEqual(['V1', 'V2']);
+  });
+
   it('keeps the link when asked again for the vario it is connected to', async () => {
     const r = await connectTo([VarioLayouts.nordic]);
     const states: string[] = [];
