@@ -468,7 +468,7 @@ describe('acknowledged exchanges', () => {
 });
 
 describe('change notices', () => {
-  it.each([
+  it.each<[string, (r: Rig) => Promise<unknown>]>([
     ['a saved configuration', (r: Rig) => r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 }))],
     ['a calibration step', (r: Rig) => r.link.command(0x12)],
     ['a glider selection', (r: Rig) => r.link.command(0x70, [0])],
