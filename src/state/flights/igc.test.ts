@@ -35,11 +35,13 @@ describe('a flight that starts just after midnight UTC', () => {
     const i = k - 49;
     return new Sample(i * 100, { lat: 45.9 + i * 0.0001, lon: 6.8 + i * 0.0001, galt: 900 + i * 0.5, palt: 890 + i * 0.5 });
   });
-  const text = Igc.build(started, samples, meta, 0);
+  // Built inside each test, so a mutation test sees every test run the code it changes.
+  const build = () => Igc.build(started, samples, meta, 0);
   // The first fix, 4.9 s before the start, in the file's whole seconds.
   const firstFixAt = Date.UTC(2025, 11, 31, 23, 59, 57);
 
   it('is dated by its first B record, on the day before the start', () => {
+    const text = build();
     expect(lines(text)[1]).toBe('HFDTEDATE:311225,01');
     const parsed = parse(text);
     expect(parsed.date).toBe('2025-12-31');
@@ -48,6 +50,7 @@ describe('a flight that starts just after midnight UTC', () => {
   });
 
   it('keeps its true times in a scoring program', () => {
+    const text = build();
     const best = solver(parse(text), scoringRules.FFVL).next().value;
     const flight = best.opt.flight;
     expect(flight.filtered[0].timestamp).toBe(firstFixAt);
@@ -80,8 +83,11 @@ describe('Igc.build read back by an IGC parser', () => {
     if (i < 50 || i > 80) (ch as { galt?: number }).galt = 1210 + i * 0.5;
     samples.push(new Sample(t, i % 10 === 3 ? { v: 50 } : ch));
   }
-  const text = Igc.build(started, samples, meta, 0);
-  const file = parse(text);
+  // Built inside each test, so a mutation test sees every test run the code it changes.
+  const build = () => {
+    const text = Igc.build(started, samples, meta, 0);
+    return { text, file: parse(text) };
+  };
 
   // Expected: per UTC second, the first sample with a position.
   const firsts = new Map<number, Sample>();
@@ -93,6 +99,7 @@ describe('Igc.build read back by an IGC parser', () => {
   const expected = [...firsts.entries()];
 
   it('writes the header the parser understands', () => {
+    const { text, file } = build();
     expect(file.errors).toEqual([]);
     expect(file.date).toBe('2025-06-02');
     expect(file.loggerManufacturer).toBeDefined();
@@ -130,6 +137,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('has one fix per second, at the UTC time of its sample, even when the start has a fraction of a second', () => {
+    const { text, file } = build();
     expect(file.fixes).toHaveLength(expected.length);
     expect(file.fixes.map((f) => f.timestamp)).toEqual(expected.map(([second]) => second * 1000));
     expect(new Set(file.fixes.map((f) => f.time)).size).toBe(file.fixes.length);
@@ -139,6 +147,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('carries each sample’s position, altitudes and extension values', () => {
+    const { file } = build();
     file.fixes.forEach((fix, k) => {
       const s = expected[k][1];
       expect(Math.abs(fix.latitude - s.lat!)).toBeLessThanOrEqual(GRID / 2 + 1e-12);
@@ -160,6 +169,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('adds a K record with the first fix and then every 5 s', () => {
+    const { file } = build();
     const kSeconds = file.dataRecords.map((k) => k.timestamp / 1000);
     const bSeconds = expected.map(([second]) => second);
     const wanted: number[] = [];
