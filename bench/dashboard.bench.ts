@@ -4,7 +4,7 @@
 // a finger swipes between the pages, each as a share of a 16.7 ms frame; the longest task of
 // each run and of the start-up after the first render; the gzip size of the start-up JavaScript;
 // and, as the floor those figures cannot go below, bare pages with the same pattern of timers.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
@@ -122,6 +122,8 @@ interface StartUp {
   lazy: string[];
   /** Longest task (ms) that began after the first contentful paint, CPU slowed 4x. */
   longestAfterFirstPaint: number;
+  /** First contentful paint, ms after navigation, CPU slowed 4x. */
+  firstPaintMs: number;
 }
 
 // Collects long tasks from the very start of the document, before the app's own script runs.
@@ -157,13 +159,13 @@ async function startUp(browser: Browser, url: string, base: string): Promise<Sta
     await page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     await pause(3000);
-    const longestAfterFirstPaint = await page.evaluate(() => {
+    const { longestAfterFirstPaint, firstPaintMs } = await page.evaluate(() => {
       const g = globalThis as unknown as { __longTasks: [number, number][] };
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      return g.__longTasks.filter(([start]) => start >= paint).reduce((max, [, duration]) => Math.max(max, duration), 0);
+      return { firstPaintMs: paint, longestAfterFirstPaint: g.__longTasks.filter(([start]) => start >= paint).reduce((max, [, duration]) => Math.max(max, duration), 0) };
     });
     const bytes = scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0);
-    return { scriptKiB: bytes / 1024, files: scripts.map((s) => s.url.replace(base, '')), lazy, longestAfterFirstPaint };
+    return { scriptKiB: bytes / 1024, files: scripts.map((s) => s.url.replace(base, '')), lazy, longestAfterFirstPaint, firstPaintMs };
   } finally {
     await context.close();
   }
@@ -276,8 +278,13 @@ const LABELS: Record<Case, string> = {
   swipe: 'finger swiping pages',
 };
 
+/** Main-thread time per tick less the empty page's, at percentile `p`. */
+function netTick(run: Run, blank: Run, p: number): number {
+  return Math.max(0, percentile(run.ticks.TaskDuration, p) - percentile(blank.ticks.TaskDuration, p));
+}
+
 function printCase(label: string, run: Run, blank: Run): void {
-  const net = (p: number) => Math.max(0, percentile(run.ticks.TaskDuration, p) - percentile(blank.ticks.TaskDuration, p));
+  const net = (p: number) => netTick(run, blank, p);
   const part = (name: Counter) => `${fmt(percentile(run.ticks[name], 50), 2)}/${fmt(percentile(run.ticks[name], 95), 2)}`;
   const p95 = net(95);
   console.log(
@@ -285,6 +292,30 @@ function printCase(label: string, run: Run, blank: Run): void {
       `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
   );
   console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}; layouts per tick ${part('LayoutCount')}`);
+}
+
+/** The ratios the pages are held to: each page's time per tick against the floor's, in the same run. */
+function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run): void {
+  const ratio = (which: Case, p: number) => {
+    const run = runs[which];
+    const base = netTick(floor, blank, p);
+    return run === undefined || base === 0 ? undefined : netTick(run, blank, p) / base;
+  };
+  const row = (label: string, value: number | undefined, aim: string) => console.log(`${label.padEnd(36)} ${value === undefined ? 'not run' : fmt(value, 2)} (aim ${aim})`);
+  console.log('aims, against the floor of one number a tick:');
+  row('dashboard / floor, p50', ratio('dashboard', 50), '≤ 1.5');
+  row('dashboard / floor, p95', ratio('dashboard', 95), '≤ 1.5');
+  row('data page recording / floor, p50', ratio('data', 50), '≤ 1.5');
+  const swipe = runs.swipe;
+  row('finger swipe: longest task, ms', swipe?.longest, '< 50');
+  row('finger swipe: p95 per tick, frames', swipe === undefined ? undefined : netTick(swipe, blank, 95) / FRAME_MS, '≤ 2');
+}
+
+/** Size of the entry chunk the page loads first, in kB. */
+function mainChunkKb(root: string): number {
+  const assets = join(root, 'dist', 'assets');
+  const entry = readdirSync(assets).find((name) => /^index-.*\.js$/.test(name));
+  return entry === undefined ? Number.NaN : statSync(join(assets, entry)).size / 1000;
 }
 
 export default async function dashboardBench(): Promise<void> {
@@ -303,13 +334,21 @@ export default async function dashboardBench(): Promise<void> {
     const blank = await bareRun(browser, base);
     console.log(`empty page (subtracted)  p50 ${fmt(percentile(blank.ticks.TaskDuration, 50), 2)} ms, p95 ${fmt(percentile(blank.ticks.TaskDuration, 95), 2)} ms per tick`);
     printCase('floor: 3 timers, no draw', await bareRun(browser, base, TIMERS_ONLY), blank);
-    printCase('floor: 1 number a tick', await bareRun(browser, base, ONE_NUMBER), blank);
+    const floor = await bareRun(browser, base, ONE_NUMBER);
+    printCase('floor: 1 number a tick', floor, blank);
+    const runs: Partial<Record<Case, Run>> = {};
     // BENCH_PAGES=setup,swipe measures only those runs (`startup` for the start-up); BENCH_PROFILE=1
     // first prints where each run's main-thread time goes.
     const only = process.env.BENCH_PAGES?.split(',');
     for (const which of ['dashboard', 'data', 'setup', 'swipe'] as const) {
-      if (!only || only.includes(which)) printCase(LABELS[which], await measureCase(browser, url, which), blank);
+      if (!only || only.includes(which)) {
+        const run = await measureCase(browser, url, which);
+        runs[which] = run;
+        printCase(LABELS[which], run, blank);
+      }
     }
+    printAims(runs, floor, blank);
+    console.log(`main JS chunk ${fmt(mainChunkKb(root), 0)} kB minified (aim < 400 kB)`);
     if (only && !only.includes('startup')) return;
     // Each start is one draw of the dice (font loading, the first frames, garbage collection): take the worst of three.
     const starts: StartUp[] = [];
@@ -321,6 +360,8 @@ export default async function dashboardBench(): Promise<void> {
     const share = start.scriptKiB / START_BUDGET_KIB;
     console.log(`start-up JavaScript gzip ${fmt(start.scriptKiB, 1)} KiB = ${fmt(share)} of ${START_BUDGET_KIB} KiB (aim ≤ ${START_AIM}) (${start.files.join(', ')})`);
     console.log(`loaded beside it (worker/SQLite): ${start.lazy.length === 0 ? 'none' : start.lazy.join(', ')}`);
+    const firstPaint = Math.max(...starts.map((s) => s.firstPaintMs));
+    console.log(`first contentful paint ${fmt(firstPaint, 0)} ms, worst of ${START_RUNS}, CPU 4x slower, served locally (aim ≤ 1800 ms; the Lighthouse score itself is not computed here)`);
   } finally {
     await browser.close();
     await server.close();

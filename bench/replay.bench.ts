@@ -41,7 +41,7 @@ async function browserStart(): Promise<void> {
         const out: number[] = [];
         for (let run = 0; run < 5; run++) {
           const t0 = performance.now();
-          const span = await store.sampleSpan(id);
+          const span = await store.airSpan(id);
           if (span === undefined) throw new Error('no samples');
           const player = new Player((from, to) => store.samplesBetween(id, from, to), span.firstT, span.lastT);
           await player.start();
@@ -74,7 +74,7 @@ export default async function run(): Promise<void> {
     await store.finishFlight(id, STARTED + 3 * 3600_000);
 
     const start = await median(async () => {
-      const span = await store.sampleSpan(id);
+      const span = await store.airSpan(id);
       if (span === undefined) throw new Error('no samples');
       const player = new ReplayPlayer((from, to) => store.samplesBetween(id, from, to), span.firstT, span.lastT);
       await player.start();

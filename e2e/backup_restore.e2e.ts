@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { downloadedBytes, downloads } from './support/downloads';
-import { longPress, swipe, waitForHarness } from './support/pilot';
+import { swipe, waitForHarness } from './support/pilot';
+import { landDemoAndOpenThrottle, stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 import { setupPage, showPage } from './setup_helpers';
 
@@ -28,7 +29,7 @@ async function recordFlight(page: Page): Promise<void> {
   await page.clock.runFor(8000);
   await poll(() => pill(page).innerText()).toMatch(/^● REC /);
   await page.clock.runFor(20_000);
-  await longPress(page, pill(page));
+  await stopRecordingByHand(page, pill(page));
   await poll(() => pill(page).innerText()).toBe('● STANDBY');
 }
 
@@ -87,13 +88,14 @@ describe('backup and restore', () => {
     await waitForHarness(page);
     await swipe(page, 'left');
     await recordFlight(page);
+    await landDemoAndOpenThrottle(page);
     await recordFlight(page);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
     const rows = await allFlightRows(page);
     await poll(() => rows.count()).toBe(2);
     await poll(() => rows.allInnerTexts().then((texts) => texts.filter((t) => t.includes('0:00 motor')).length)).toBe(0);
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
-    // Learning runs after each flight in the background: the power unit has both flights.
+    // Learning runs after each flight in the background: the power unit and the demo glider have both flights.
     await poll(async () => (JSON.parse((await learningRecord(page)) ?? '{"f":[]}') as { f: string[] }).f.length).toBe(2);
     const csvs = await flightCsvs(page, 2);
     expect(csvs.map((csv) => csv.split('\n').length)).toEqual([expect.any(Number), expect.any(Number)]);
@@ -121,7 +123,7 @@ describe('backup and restore', () => {
     await restoreWith(next, backupFile);
     const question = next.getByRole('dialog', { name: "Replace your settings with the backup's?" });
     await question.waitFor({ timeout: 15_000 });
-    expect(await dataMessage(next).innerText()).toBe('Restored 2 flights and 1 learning record');
+    expect(await dataMessage(next).innerText()).toBe('Restored 2 flights and 2 learning records');
     await question.getByRole('button', { name: 'REPLACE' }).tap();
     await poll(() => dataMessage(next).innerText()).toBe('Settings replaced with the backup’s');
     const settings = JSON.parse((await next.evaluate(() => localStorage.getItem('settings_v1'))) ?? '{}') as { tempF: boolean; demo: boolean };

@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { downloads } from './support/downloads';
 import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
+import { stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 
 const DATA = '[data-screen="data"]';
@@ -68,7 +69,7 @@ describe('the data screen', () => {
     await poll(() => page.locator(`${DATA} [data-part="footer"]`).innerText()).toMatch(/^(1\d|2[0-2]) channels · 10 Hz · stored on phone$/);
     await page.screenshot({ path: screenshotPath('data') });
 
-    await longPress(page, pill(page));
+    await stopRecordingByHand(page, pill(page));
     await freeze(page);
     await poll(() => pill(page).innerText()).toBe('● STANDBY');
     await poll(() => page.locator(DATA).getByRole('button', { name: /^All flights/ }).innerText()).toBe('ALL 1');

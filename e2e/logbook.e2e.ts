@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
-import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
+import { currentPage, swipe, waitForHarness } from './support/pilot';
+import { landDemoAndOpenThrottle, stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 
 const DATA = '[data-screen="data"]';
@@ -22,7 +23,7 @@ async function recordFlight(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(6000);
   await poll(() => pill(page).innerText()).toMatch(/^● REC /);
   await page.clock.runFor(ms);
-  await longPress(page, pill(page));
+  await stopRecordingByHand(page, pill(page));
   await poll(() => pill(page).innerText()).toBe('● STANDBY');
 }
 
@@ -47,6 +48,7 @@ describe('the logbook', () => {
     await poll(() => currentPage(page)).toBe(1);
 
     await recordFlight(page, 20_000);
+    await landDemoAndOpenThrottle(page);
     await recordFlight(page, 12_000);
     // No third flight: the clock stands still from here.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
@@ -69,11 +71,14 @@ describe('the logbook', () => {
     const kwh = Number((await figure(all, 'ENERGY')).replace(' kWh', ''));
     // Each row shows its energy rounded to the watt-hour.
     expect(Math.abs(kwh * 1000 - wh)).toBeLessThanOrEqual(10);
-    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS);
+    // Air time runs from each take-off to the last moving sample; the motor time also counts the
+    // up to 5 s of pre-roll before each take-off was detected.
+    expect(seconds((await figure(all, 'AIR')).replace(' min', ''))).toBeGreaterThanOrEqual(motorS - 2 * 5 - 1);
     const longest = /^Longest (\d+:\d\d) min · last flight [A-Z]{3} \d\d$/.exec(await all.locator('[data-part="longest"]').innerText());
     // The clock ran in real time too while the app started: the first flight is the longer one.
     expect(seconds(longest?.[1] ?? 'x')).toBeGreaterThanOrEqual(20);
-    expect(await figure(page.locator('[data-logbook="No glider recorded"]'), 'FLIGHTS')).toBe('2');
+    // Both flown on the glider the demo harness has active.
+    expect(await figure(page.locator('[data-logbook="Demo glider"]'), 'FLIGHTS')).toBe('2');
     const pack = page.locator('[data-logbook="2x6S LiPo HV 16000mAh"]');
     expect(await figure(pack, 'FLIGHTS')).toBe('2');
     expect(Number(await figure(pack, 'CYCLES'))).toBeGreaterThanOrEqual(0);

@@ -102,7 +102,7 @@ describe('hold-to-confirm under a finger', () => {
 });
 
 describe('the flight being recorded', () => {
-  it('cannot be deleted while it records; once the REC pill is held, it can', async () => {
+  it('says why it cannot be deleted, asks before a hold on REC stops it, and starts no new flight while still moving', async () => {
     const app = await openDemo(true);
     const { page } = app;
     // The demo motor runs from the start: 5 s of motion starts a flight.
@@ -117,30 +117,42 @@ describe('the flight being recorded', () => {
     const row = page.locator('[data-flight]');
     await poll(() => row.count()).toBe(1);
 
-    // The long press opens the confirmation, and the lifting finger leaves it open.
+    // The long press on the flight in the air offers no DELETE: it says why, and the lifting
+    // finger leaves that open.
     await fingerHold(page, row, 800);
-    const dialog = page.getByRole('dialog', { name: 'Delete flight?' });
+    const why = page.getByRole('dialog', { name: 'Flight being recorded' });
     await page.clock.runFor(500);
-    expect(await dialog.count()).toBe(1);
-    await fingerTap(page, dialog.getByRole('button', { name: 'DELETE', exact: true }));
-    await poll(() => page.locator(`${DATA} [data-part="message"]`).innerText()).toBe('Stop the recording first: hold the REC pill');
-    // The sheet steps aside so the message and the REC pill it speaks of are in view.
-    expect(await page.getByRole('dialog', { name: 'All flights' }).count()).toBe(0);
+    expect(await why.innerText()).toContain('This flight is still being recorded, so it cannot be deleted yet. It can be once it has ended: after landing, or after a hold on the REC pill.');
+    expect(await why.getByRole('button', { name: 'DELETE' }).count()).toBe(0);
     await page.screenshot({ path: screenshotPath('delete_while_recording') });
-    await fingerTap(page, all);
+    await fingerTap(page, why.getByRole('button', { name: 'OK', exact: true }));
+    await why.waitFor({ state: 'detached' });
     expect(await row.count()).toBe(1);
     await fingerTap(page, page.getByRole('button', { name: 'Close', exact: true }));
+
+    // A hold on REC by mistake asks first, and KEEP RECORDING keeps the one flight going.
+    await fingerHold(page, pill, 800);
+    const ask = page.getByRole('dialog', { name: 'Stop recording?' });
+    await ask.waitFor();
+    await page.screenshot({ path: screenshotPath('stop_recording_question') });
+    await fingerTap(page, ask.getByRole('button', { name: 'KEEP RECORDING', exact: true }));
+    await ask.waitFor({ state: 'detached' });
     const recTime = await pill.innerText();
     await page.clock.runFor(3000);
     await poll(() => pill.innerText()).not.toBe(recTime);
     expect(await pill.innerText()).toMatch(/^● REC /);
 
     await fingerHold(page, pill, 800);
+    await fingerTap(page, ask.getByRole('button', { name: 'STOP', exact: true }));
     await poll(() => pill.innerText()).toBe('● STANDBY');
+    // The motor still runs: that is the same flight going on, not a new one.
+    await page.clock.runFor(15_000);
+    expect(await pill.innerText()).toBe('● STANDBY');
+    expect(await all.innerText()).toBe('ALL 1');
     // The stopped flight is an ordinary one: it can go now.
     await fingerTap(page, all);
     await fingerHold(page, row, 800);
-    await fingerTap(page, dialog.getByRole('button', { name: 'DELETE', exact: true }));
+    await fingerTap(page, page.getByRole('dialog', { name: 'Delete flight?' }).getByRole('button', { name: 'DELETE', exact: true }));
     await poll(() => row.count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();

@@ -81,6 +81,11 @@ describe('setup tools in demo mode', () => {
         30_000,
       ),
     );
+    // The motor is cut: no climb is offered, and the read-out says why.
+    await onDashboard(async () => {
+      await until(() => text(page, '[data-part="climb-mode"]'), (t) => t === 'MOTOR CUT · PACK HOT');
+      expect(await text(page, '[data-part="climb"]')).toBe('AVAILABLE CLIMBMOTOR CUT · PACK HOT—FT');
+    });
 
     await bench.getByRole('button', { name: 'RECHARGE', exact: true }).click();
     expect(await bench.getByRole('button', { name: 'OVERHEAT', exact: true }).count()).toBe(1);
@@ -105,7 +110,8 @@ describe('setup tools in demo mode', () => {
     await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
     await openTab(page, 'BENCH');
     const bench = setupPage(page);
-    expect(await bench.getByLabel('device line').textContent()).toBe('Pot raw 300 · range 300–3800 · FW 1.1.0 · DEMO7F2A');
+    // The simulated pot follows the demo throttle: 70 % of the 300–3800 range.
+    expect(await bench.getByLabel('device line').textContent()).toBe('Pot raw 2750 · range 300–3800 · FW 1.1.0 · DEMO7F2A');
     expect(await bench.getByRole('button', { name: 'HOLD 3 s: START 0–25 %' }).count()).toBe(1);
     await bench.getByRole('button', { name: 'fan test' }).click();
     await bench.getByLabel('bench message').filter({ hasText: 'Value out of range' }).waitFor();
@@ -201,10 +207,8 @@ describe('setup tools in demo mode', () => {
     await until(() => status('vario card'), (s) => s === 'BLE · LK8EX1 · LXWP0 · 20/s · 82%', 15_000);
     for (const name of ['harness card', 'vario card']) {
       expect(await card(name).getAttribute('data-live')).toBe('true');
-      expect(await card(name).getByRole('button').allTextContents()).toEqual(['DEMO']);
-      // DEMO does nothing: no sheet opens.
-      await card(name).getByRole('button', { name: 'DEMO' }).click();
-      expect(await tab.getByRole('dialog').count()).toBe(0);
+      // A simulated device has nothing to pair or forget: no button that would do nothing.
+      expect(await card(name).getByRole('button').count()).toBe(0);
     }
     const readings = await card('harness card').locator('[data-part="value"]').allTextContents();
     expect(readings[0]).toMatch(/^\d+%$/);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, type AppPage } from './support/browser';
+import { fingerTap } from './support/pilot';
 import { boxValue, enter, numberBox, openTab, saveBarDetail, saveBarLine, pagerAtRest, setupPage, showPage, storedSettings, until } from './setup_helpers';
 
 let browser: Browser;
@@ -34,6 +35,13 @@ async function summary(page: Page): Promise<string[]> {
   return setupPage(page).getByLabel('battery summary').locator('[data-part="value"]').allTextContents();
 }
 
+/** Answers the open question with a finger on its button. */
+async function answer(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await fingerTap(page, dialog.getByRole('button', { name: button, exact: true }));
+  await dialog.waitFor({ state: 'detached' });
+}
+
 function desiredOf(settings: Record<string, unknown>): Record<string, unknown> {
   return settings.desired as Record<string, unknown>;
 }
@@ -50,6 +58,7 @@ describe('setup page in demo mode', () => {
     expect(await saveBarDetail(page)).toBeUndefined();
 
     await enter(page, 'Pack temp cutoff', '200');
+    await answer(page, 'SET 194°F');
     expect(await boxValue(page, 'Pack temp cutoff')).toBe('194');
     expect((await storedSettings(page)).warn).toBe(90);
     expect(await saveBarLine(page)).toBe('SAVE TO VELTO');
@@ -183,11 +192,11 @@ describe('setup page in demo mode', () => {
     const all = async () => Object.fromEntries(await Promise.all(labels.map(async (l) => [l, await boxValue(page, l)])));
     expect(await all()).toEqual(shown);
 
-    // [box, typed, what every box shows afterwards (only the changes listed)]
-    const steps: [Label, string, Partial<Record<Label, string>>][] = [
+    // [box, typed, what every box shows afterwards (only the changes listed), the answer to its question]
+    const steps: [Label, string, Partial<Record<Label, string>>, string?][] = [
       ['Low battery warning', 'abc', {}],
       ['Low battery warning', '', {}],
-      ['Low battery warning', '250', { 'Low battery warning': '100' }],
+      ['Low battery warning', '250', { 'Low battery warning': '100' }, 'SET 100 %'],
       ['Motor KV', 'kv', {}],
       ['Motor KV', '', {}],
       ['Motor KV', '5000', { 'Motor KV': '1000' }],
@@ -202,21 +211,22 @@ describe('setup page in demo mode', () => {
       ['Pack temp caution', '500', { 'Pack temp caution': '129' }],
       ['Pack temp cutoff', '', {}],
       // The lowest cutoff, 21 °C, leaves the caution its own lowest value, 20 °C.
-      ['Pack temp cutoff', '0', { 'Pack temp cutoff': '70', 'Pack temp caution': '68' }],
+      ['Pack temp cutoff', '0', { 'Pack temp cutoff': '70', 'Pack temp caution': '68' }, 'SET 70°F'],
       ['Pack temp caution', '100', {}],
-      ['Pack temp cutoff', '999', { 'Pack temp cutoff': '194' }],
+      ['Pack temp cutoff', '999', { 'Pack temp cutoff': '194' }, 'SET 194°F'],
       ['Motor temp caution', '', {}],
       ['Motor temp caution', '0', { 'Motor temp caution': '86' }],
       ['Motor temp caution', '999', { 'Motor temp caution': '210' }],
       ['Motor temp cutoff', '', {}],
-      ['Motor temp cutoff', '0', { 'Motor temp cutoff': '104', 'Motor temp caution': '102' }],
-      ['Motor temp cutoff', '999', { 'Motor temp cutoff': '302' }],
+      ['Motor temp cutoff', '0', { 'Motor temp cutoff': '104', 'Motor temp caution': '102' }, 'SET 104°F'],
+      ['Motor temp cutoff', '999', { 'Motor temp cutoff': '302' }, 'SET 302°F'],
       ['Fan on at', '', {}],
       ['Fan on at', '0', { 'Fan on at': '68' }],
       ['Fan on at', '999', { 'Fan on at': '212' }],
     ];
-    for (const [label, typed, changes] of steps) {
+    for (const [label, typed, changes, reply] of steps) {
       await enter(page, label, typed);
+      if (reply !== undefined) await answer(page, reply);
       Object.assign(shown, changes);
       expect({ step: `${label} ← ${JSON.stringify(typed)}`, boxes: await all() }).toEqual({ step: `${label} ← ${JSON.stringify(typed)}`, boxes: shown });
     }
@@ -224,6 +234,37 @@ describe('setup page in demo mode', () => {
     expect([s.low, s.caution, s.warn, s.mCaution, s.mCutoff]).toEqual([100, 20, 90, 39, 150]);
     expect(desiredOf(s)).toMatchObject({ kv: 1, poles: 2, fanOn: 100, fanOff: 95 });
     expect(await setupPage(page).getByText(/It turns off again once the ESC has cooled to 203°F,/).count()).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('asks before a value that switches an alarm off, and shows every clamp it makes', async () => {
+    const app = await openDemoSetup();
+    const { page } = app;
+    await openTab(page, 'SETTINGS');
+    const limitsNote = setupPage(page).getByLabel('alert limits');
+
+    await enter(page, 'Low battery warning', '0');
+    const dialog = page.getByRole('dialog', { name: 'Set low battery warning to 0 %?' });
+    expect(await dialog.textContent()).toContain('0 % turns the low-battery warning off.');
+    await answer(page, 'CANCEL');
+    expect(await boxValue(page, 'Low battery warning')).toBe('25');
+    expect((await storedSettings(page)).low).toBe(25);
+    await enter(page, 'Low battery warning', '0');
+    await answer(page, 'SET 0 %');
+    expect((await storedSettings(page)).low).toBe(0);
+
+    // A caution above its cutoff is pulled under it, and says so.
+    await enter(page, 'Pack temp caution', '150');
+    expect(await boxValue(page, 'Pack temp caution')).toBe('129');
+    expect(await limitsNote.textContent()).toBe('Pack temp caution set to 129°F: it stays under the cutoff.');
+    // A lowered cutoff drags its caution along in sight.
+    await enter(page, 'Pack temp cutoff', '104');
+    await answer(page, 'SET 104°F');
+    expect(await boxValue(page, 'Pack temp caution')).toBe('102');
+    expect(await limitsNote.textContent()).toBe('Pack temp caution lowered to 102°F to stay under the cutoff.');
+    // The value the Velto holds as its reserve goes by the box's name.
+    expect(await setupPage(page).getByLabel('alert status').textContent()).toMatch(/^On the Velto: pack 131°F · motor 212°F · low battery warning 25 % — changed/);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -10,7 +10,7 @@ import { BLE_LAUNCH_ARGS } from './support/ble_emulation';
 import { screenshotPath } from './support/screenshots';
 import { fingerTap } from './support/pilot';
 import { openWithRealHarness } from './real_harness';
-import { openTab, setupPage, until } from './setup_helpers';
+import { openTab, setupPage, showPage, until } from './setup_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,6 +25,16 @@ const stepOf = async (page: Page) => (await wizard(page).getAttribute('data-step
 const part = async (page: Page, name: string) => (await wizard(page).locator(`[data-part="${name}"]`).textContent()) ?? '';
 const press = (page: Page, name: string) => fingerTap(page, wizard(page).getByRole('button', { name, exact: true }));
 const atStep = (page: Page, step: string) => until(() => stepOf(page), (s) => s === step);
+
+/** Opens the wizard from the CALIBRATE tab and puts the harness in calibration mode. */
+async function startCalibrating(page: Page): Promise<void> {
+  await openTab(page, 'CALIBRATE');
+  const open = setupPage(page).getByRole('button', { name: 'CALIBRATE', exact: true });
+  await until(() => open.getAttribute('aria-disabled'), (v) => v === null);
+  await fingerTap(page, open);
+  await press(page, 'START — MOTOR HELD AT 0');
+  await atStep(page, 'closed');
+}
 
 describe('throttle calibration wizard', () => {
   it('calibrates closed and full, checks the sweep and passes the kill test, then leaves calibration mode', async () => {
@@ -85,17 +95,30 @@ describe('throttle calibration wizard', () => {
   it('leaves calibration mode on the system back action and stays on the setup page', async () => {
     const app = await openWithRealHarness(browser, { width: 360, height: 640 });
     const { page, model } = app;
-    await openTab(page, 'CALIBRATE');
-    const open = setupPage(page).getByRole('button', { name: 'CALIBRATE', exact: true });
-    await until(() => open.getAttribute('aria-disabled'), (v) => v === null);
-    await fingerTap(page, open);
-    await press(page, 'START — MOTOR HELD AT 0');
-    await atStep(page, 'closed');
+    await startCalibrating(page);
     await page.evaluate(() => window.history.back());
     await wizard(page).waitFor({ state: 'detached' });
     await until(async () => model.throttleCalMode, (on) => !on);
     expect(model.commands.filter((c) => c[0] === 0x13).at(-1)).toEqual([0x13, 0]);
     await setupPage(page).locator('[data-tab="CALIBRATE"]').waitFor();
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('is still there, still calibrating, and closes with CANCEL after a page change took the pilot away', async () => {
+    const app = await openWithRealHarness(browser);
+    const { page, model } = app;
+    await startCalibrating(page);
+
+    await showPage(page, 0);
+    await showPage(page, 2);
+    await atStep(page, 'closed');
+    expect(model.throttleCalMode).toBe(true);
+    model.movePot(420);
+    await until(() => part(page, 'raw'), (v) => v === '420');
+    await press(page, 'CANCEL');
+    await wizard(page).waitFor({ state: 'detached', timeout: 3000 });
+    await until(async () => model.throttleCalMode, (on) => !on);
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
-import { currentPage, longPress, swipe, waitForHarness } from './support/pilot';
+import { currentPage, swipe, waitForHarness } from './support/pilot';
+import { stopRecordingByHand } from './support/recording';
 import { screenshotPath } from './support/screenshots';
 import { showPage } from './setup_helpers';
 
@@ -61,7 +62,7 @@ describe('the track and the replay of a stored flight', () => {
     await swipe(page, 'left');
     await poll(() => currentPage(page)).toBe(1);
     await page.clock.runFor(45_000);
-    await longPress(page, page.locator(`${DATA} [data-part="pill"]`));
+    await stopRecordingByHand(page, page.locator(`${DATA} [data-part="pill"]`));
     await poll(() => page.locator(`${DATA} [data-part="pill"]`).innerText()).toBe('● STANDBY');
     // The store has the whole flight once it has been finished (its summary is written last).
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);

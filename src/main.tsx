@@ -4,8 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSpeech, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
+import { DemoFlight } from './sources/demo_flight';
 import { BleHarnessLink } from './sources/harness_link';
 import { FakeGps, PhoneGps } from './sources/gps_link';
 import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
@@ -41,11 +42,11 @@ async function main(): Promise<void> {
       vario: new RealVarioLink(platform.ble, platform.host),
       gps: new PhoneGps(platform.location),
     }),
-    demo: (deviceConfig) => ({
-      harness: new FakeHarnessLink(deviceConfig),
-      vario: new FakeVarioLink(),
-      gps: new FakeGps(),
-    }),
+    demo: (deviceConfig) => {
+      // One simulated flight behind all three, so their figures agree.
+      const flight = new DemoFlight();
+      return { harness: new FakeHarnessLink(deviceConfig, flight), vario: new FakeVarioLink(flight), gps: new FakeGps(flight) };
+    },
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;
@@ -80,7 +81,7 @@ function nativePlatform(): string | undefined {
   return bridge?.getPlatform?.();
 }
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and speech are the same in both. */
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
   if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
@@ -88,7 +89,6 @@ async function createPlatform(root: Root): Promise<Platform> {
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
-    speech: new WebSpeech(),
     pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }
@@ -121,6 +121,15 @@ async function lockPortrait(): Promise<void> {
 /** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (nativePlatform() === 'android') {
+    // The native app carries its web bundle inside the APK: a cached copy would start an old
+    // bundle against a newer native side after an update. One an older version left is dropped.
+    void navigator.serviceWorker
+      .getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+      .catch(() => undefined);
+    return;
+  }
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     // A newly deployed version took over: restart into it now, or the next start uses it.

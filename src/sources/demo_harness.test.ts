@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { command, connectedDemo, tick } from '../../test/fakes/demo_harness_steps';
 import { defaultHarnessConfig, type HarnessTelemetry } from '../protocol/harness_protocol';
 import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, FakeHarnessLink, motorTestLevel, seededRandom } from './demo_harness';
 
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function connectedDemo(): Promise<FakeHarnessLink> {
-  const link = new FakeHarnessLink(defaultHarnessConfig);
-  const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
-  await tick(900);
-  await done;
-  return link;
-}
 
 /** Steps until `until` holds for the latest frame (at most `maxSteps` steps); returns the frames seen. */
 async function stepUntil(link: FakeHarnessLink, until: (t: HarnessTelemetry) => boolean, maxSteps = 2000): Promise<HarnessTelemetry[]> {
@@ -21,12 +13,6 @@ async function stepUntil(link: FakeHarnessLink, until: (t: HarnessTelemetry) => 
     if (until(link.telemetry!)) return frames;
   }
   throw new Error('condition never reached');
-}
-
-async function command(link: FakeHarnessLink, code: number, args?: number[]) {
-  const result = link.command(code, args);
-  await tick(300);
-  return result;
 }
 
 const hotCut = (t: HarnessTelemetry) => (t.flags & 0x8000) !== 0;
@@ -57,7 +43,7 @@ describe('lifecycle', () => {
     await tick(1000);
     expect(link.frameMs).toBe(100);
     expect(link.telemetry?.uptimeMs).toBe(2500); // from creation: scan 600 ms + connect 900 ms + 1 s
-    expect(link.profiles).toBeUndefined();
+    expect(link.profiles?.activeGlider?.name).toBe('Demo glider');
     await link.disconnect();
     expect(link.telemetry).toBeUndefined();
     await tick(1000);
@@ -88,7 +74,7 @@ describe('lifecycle', () => {
 });
 
 describe('the battery', () => {
-  it('draws nothing at throttle 0 and 9000 W at full throttle, draining six times faster than real time', async () => {
+  it('draws nothing at throttle 0 and 9000 W at full throttle, draining twice as fast as in life', async () => {
     const link = await connectedDemo();
     link.throttle = 0;
     await tick(100);
@@ -100,7 +86,7 @@ describe('the battery', () => {
     link.throttle = 1;
     await tick(100);
     const full = link.telemetry!;
-    const soc = 0.78 - ((9000 * 0.1) / 3600 / 739.2) * 6;
+    const soc = 0.78 - ((9000 * 0.1) / 3600 / 739.2) * 2;
     expect(full.powerW).toBe(9000);
     expect(full.socPct).toBeCloseTo(soc * 100, 9);
     const v = 12 * (3.5 + 0.85 * soc) - 4.5;
@@ -113,7 +99,7 @@ describe('the battery', () => {
   it('never drains below 0, and gives no power or rpm when empty', async () => {
     const link = await connectedDemo();
     link.throttle = 1;
-    link.soc = 0.001;
+    link.soc = 0.0003;
     await tick(100);
     expect(link.telemetry!.socPct).toBe(0);
     await tick(100);
@@ -205,13 +191,12 @@ describe('heat', () => {
 
 describe('commands', () => {
   const refused: [string, number, number[]][] = [
-    ['throttle calibration mode', 0x13, [1]],
-    ['storage start', 0x40, [50, 0x74, 0x0e]],
+    ['storage start with the motor running', 0x40, [50, 0x74, 0x0e]],
     ['fan test', 0x62, [1]],
-    ...[0x70, 0x71, 0x72, 0x73, 0x74, 0x75, 0x76].map((code): [string, number, number[]] => [`profile command 0x${code.toString(16)}`, code, [0]]),
   ];
   it.each(refused)('refuses %s with outOfRange', async (_name, code, args) => {
     const link = await connectedDemo();
+    await tick(200);
     expect(await command(link, code, args)).toBe('outOfRange');
   });
 

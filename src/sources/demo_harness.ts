@@ -1,8 +1,14 @@
-// The demo harness: a simulated battery, motor, ESC, three temperature sensors, hot cuts, cruise
-// and motor test, producing a telemetry frame every 100 ms so every screen works without hardware.
+// The demo harness: a simulated battery, motor, ESC, three temperature sensors, hot cuts, cruise,
+// the bench tools (motor test, throttle calibration with a simulated pot and kill switch, storage
+// discharge) and glider profiles, producing a telemetry frame every 100 ms so every screen works
+// without hardware. Its motor drives the demo flight that the demo vario and GPS report.
 
 import {
+  Cmd,
   SENSOR_ROLES,
+  STORAGE_PHASES,
+  SafetyFlag,
+  TelemetryFlag,
   HarnessDeviceInfo,
   HarnessTelemetry,
   TempSensor,
@@ -10,6 +16,9 @@ import {
   type AckResult,
   type HarnessConfig,
 } from '../protocol/harness_protocol';
+import { DemoFlight } from './demo_flight';
+import { DemoProfileStore, isProfileCommand } from './demo_profiles';
+import { DEMO_TIME_SCALE, DemoStorage, type StorageConditions } from './demo_storage';
 import { HarnessLinkBase } from './harness_base';
 import { delay } from './link_util';
 import type { FoundDevice } from './links';
@@ -22,15 +31,20 @@ const MAX_POWER_W = 9000;
 
 const DEMO_SCAN_RESULT: FoundDevice = { address: DEMO_HARNESS_ID, name: DEMO_HARNESS_NAME, rssi: -48, transport: 'ble', likelyVario: false };
 
-const DEMO_INFO = new HarnessDeviceInfo({
-  firmware: '1.1.0',
-  simulated: true,
-  bench: true,
-  deviceId: 'DEMO7F2A',
-  throttleClosedRaw: 300,
-  throttleFullRaw: 3800,
-  potRaw: 300,
-});
+const DEMO_FIRMWARE = { firmware: '1.1.0', simulated: true, bench: true, deviceId: 'DEMO7F2A' } as const;
+/** The factory throttle range, which the simulated pot also spans from closed to full. */
+const FACTORY_CLOSED_RAW = 300;
+const FACTORY_FULL_RAW = 3800;
+/** A calibration end must lie this far from the other, and clear of the ends of the 12-bit range. */
+const CAL_MIN_SPAN = 500;
+const CAL_END_MARGIN = 160;
+const RAW_MAX = 4095;
+/** Pack warming at full power above 24 °C, and the share of the gap closed per step. */
+const PACK_RISE_C = 28;
+const PACK_HEAT_RATE = 0.004;
+const FLIGHT_DRAIN_SCALE = 2;
+/** The pilot's lever counts as closed below this. */
+const LEVER_CLOSED = 0.05;
 
 /** ROM codes of the three simulated sensors (short ids FB11, E822, 9933). */
 const SENSOR_ROMS: readonly (readonly number[])[] = [
@@ -61,13 +75,14 @@ export function motorTestLevel(elapsedMs: number): number {
 }
 
 export class FakeHarnessLink extends HarnessLinkBase {
-  /** The pilot's throttle lever, 0–1. */
-  throttle = 0.7;
   /** State of charge, 0–1. */
   soc = 0.78;
   /** Adds heat to packs and motor. */
   overheat = false;
   cruise = false;
+  /** The kill switch is open: the harness holds the motor at 0 %. */
+  killSwitchOff = false;
+  readonly flight: DemoFlight;
 
   private _deviceConfig: HarnessConfig;
   private readonly packTemps: [number, number] = [34.0, 36.0];
@@ -79,6 +94,15 @@ export class FakeHarnessLink extends HarnessLinkBase {
   private motorHot = false;
   private motorTest = false;
   private motorTestAt = 0;
+  private throttleCal = false;
+  private closedRaw = FACTORY_CLOSED_RAW;
+  private fullRaw = FACTORY_FULL_RAW;
+  /** After a hot cut the motor stays off until the lever has been closed, or it would pulse. */
+  private rearmNeeded = false;
+  /** The motor turned in the last step. */
+  private motorTurning = false;
+  private readonly store = new DemoProfileStore();
+  private readonly storage = new DemoStorage();
   private readonly roles = [1, 2, 3];
   private readonly startedAt = Date.now();
   private frameCount = 0;
@@ -86,9 +110,23 @@ export class FakeHarnessLink extends HarnessLinkBase {
   private stepTimer: ReturnType<typeof setInterval> | undefined;
   private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
 
-  constructor(deviceConfig: HarnessConfig) {
+  constructor(deviceConfig: HarnessConfig, flight: DemoFlight = new DemoFlight()) {
     super();
     this._deviceConfig = deviceConfig;
+    this.flight = flight;
+  }
+
+  /** The pilot's throttle lever, 0–1, shared with the demo flight. */
+  get throttle(): number {
+    return this.flight.throttle;
+  }
+  set throttle(x: number) {
+    this.flight.throttle = x;
+  }
+
+  /** The throttle pot's raw reading: the lever's travel spans the factory range. */
+  get potRaw(): number {
+    return Math.round(FACTORY_CLOSED_RAW + (FACTORY_FULL_RAW - FACTORY_CLOSED_RAW) * this.throttle);
   }
 
   /** The simulated harness's stored configuration. */
@@ -110,7 +148,8 @@ export class FakeHarnessLink extends HarnessLinkBase {
       const timer = setTimeout(() => {
         this.connectTimer = undefined;
         this._config = this._deviceConfig;
-        this._info = DEMO_INFO;
+        this._info = this.deviceInfo();
+        this._profiles = this.store.profiles;
         this._state = 'connected';
         clearInterval(this.stepTimer);
         this.stepTimer = setInterval(() => this._step(), STEP_MS);
@@ -128,12 +167,20 @@ export class FakeHarnessLink extends HarnessLinkBase {
     this.stepTimer = undefined;
     this._state = 'off';
     this.clearTelemetry();
+    this.flight.motorW = undefined;
     this.notify();
   }
 
   async command(code: number, args: number[] = []): Promise<AckResult> {
     await delay(300);
-    return this.execute(code, args);
+    const result = this.execute(code, args);
+    // As a BLE link re-reads what an accepted command changed.
+    if (result === 'ok' && code < Cmd.cruiseEngage) this._info = this.deviceInfo();
+    if (result === 'ok' && (code === Cmd.reserve || isProfileCommand(code))) {
+      this._profiles = this.store.profiles;
+      this.notify();
+    }
+    return result;
   }
 
   async writeConfig(config: HarnessConfig): Promise<AckResult> {
@@ -149,7 +196,14 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async readInfo(): Promise<HarnessDeviceInfo | undefined> {
+    // Absent before the first connection, as from a harness never reached.
+    if (this._info === undefined) return undefined;
+    this._info = this.deviceInfo();
     return this._info;
+  }
+
+  private deviceInfo(): HarnessDeviceInfo {
+    return new HarnessDeviceInfo({ ...DEMO_FIRMWARE, throttleClosedRaw: this.closedRaw, throttleFullRaw: this.fullRaw, potRaw: this.potRaw });
   }
 
   async readSensors(): Promise<TempSensor[] | undefined> {
@@ -165,40 +219,75 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   private execute(code: number, args: number[]): AckResult {
+    if (isProfileCommand(code)) return this.store.execute(code, args);
     switch (code) {
-      case 0x13:
-      case 0x40:
-      case 0x62:
-        return 'outOfRange';
-      case 0x01:
+      case Cmd.resetSoc:
         this.soc = 1;
         return 'ok';
-      case 0x30:
+      case Cmd.throttleCalClosed:
+        if (Math.abs(this.fullRaw - this.potRaw) < CAL_MIN_SPAN) return 'outOfRange';
+        this.closedRaw = this.potRaw;
+        return 'ok';
+      case Cmd.throttleCalFull: {
+        const pot = this.potRaw;
+        if (Math.abs(pot - this.closedRaw) < CAL_MIN_SPAN || pot < CAL_END_MARGIN || pot > RAW_MAX - CAL_END_MARGIN) return 'outOfRange';
+        this.fullRaw = pot;
+        return 'ok';
+      }
+      case Cmd.throttleCalReset:
+        this.closedRaw = FACTORY_CLOSED_RAW;
+        this.fullRaw = FACTORY_FULL_RAW;
+        return 'ok';
+      case Cmd.throttleCalMode:
+        if (args[0] === 1 && (this.motorTest || this.storage.running)) return 'busy';
+        this.throttleCal = args[0] === 1;
+        return 'ok';
+      case Cmd.cruiseEngage:
         if (this.throttle < 0.1) return 'outOfRange';
         this.cruise = true;
         return 'ok';
-      case 0x31:
+      case Cmd.cruiseCancel:
         this.cruise = false;
         return 'ok';
-      case 0x51:
+      case Cmd.storageStart:
+        if (args.length < 3) return 'badLength';
+        return this.storage.start(Date.now(), args[0], args[1] | (args[2] << 8), this.motorTurning || this.motorTest, this.storageConditions());
+      case Cmd.storageStop:
+        this.storage.stop();
+        return 'ok';
+      case Cmd.packCutoff:
         if (args.length > 0) this.packCutC = args[0];
         return 'ok';
-      case 0x53:
+      case Cmd.motorCutoff:
         if (args.length > 0) this.motorCutC = args[0];
         return 'ok';
-      case 0x60:
-        if (this.packHot || this.motorHot) return 'busy';
+      case Cmd.motorTestStart:
+        if (this.packHot || this.motorHot || this.storage.running) return 'busy';
+        if (this.killSwitchOff) return 'outOfRange';
         this.motorTest = true;
         this.motorTestAt = Date.now();
         return 'ok';
-      case 0x61:
+      case Cmd.motorTestStop:
         this.motorTest = false;
         return 'ok';
-      case 0x04:
+      case Cmd.fanTest:
+        // The simulated fan follows the ESC temperature only.
+        return 'outOfRange';
+      case Cmd.setSensorRole:
         return args.length >= 9 ? this.setRole(args) : 'ok';
       default:
-        return code >= 0x70 && code <= 0x76 ? 'outOfRange' : 'ok';
+        return 'ok';
     }
+  }
+
+  private storageConditions(): StorageConditions {
+    const chem = chemistryInfo[this._deviceConfig.chemistry];
+    return {
+      restCellV: chem.emptyCellV + (chem.fullCellV - chem.emptyCellV) * this.soc,
+      lever: this.throttle,
+      killSwitchOff: this.killSwitchOff,
+      hotCut: this.packHot || this.motorHot,
+    };
   }
 
   private setRole(args: number[]): AckResult {
@@ -217,17 +306,28 @@ export class FakeHarnessLink extends HarnessLinkBase {
     const cfg = this._deviceConfig;
     const chem = chemistryInfo[cfg.chemistry];
 
-    let u = this.motorTest ? motorTestLevel(now - this.motorTestAt) : this.throttle;
-    if (this.packHot || this.motorHot) u = 0;
+    // The lever re-arms the motor after a hot cut once it has been closed.
+    if (this.throttle < LEVER_CLOSED) this.rearmNeeded = false;
+    const storageU = this.storage.step(now, this.storageConditions());
+    let u = this.motorTest ? motorTestLevel(now - this.motorTestAt) : this.storage.running ? storageU : this.throttle;
+    if (this.packHot || this.motorHot || this.killSwitchOff || this.throttleCal) u = 0;
+    if (this.rearmNeeded && !this.motorTest && !this.storage.running) u = 0;
     const p = this.soc > 0 ? MAX_POWER_W * Math.pow(u, 1.4) : 0;
-    // The battery drains six times faster than real time, so a demo flight is short.
-    // A configuration without energy (0 packs or 0 mAh) has nothing to drain: 0 / 0 would be NaN.
-    if (cfg.energyWh > 0) this.soc = Math.max(0, this.soc - ((p * 0.1) / 3600 / cfg.energyWh) * 6);
+    // The battery drains twice as fast as in life, so a demo flight is short yet still has the
+    // full-power climb a take-off needs (at six times, a full pack was empty in 50 s); a storage
+    // run goes at the demo's storage pace. A configuration without energy (0 packs or 0 mAh) has
+    // nothing to drain: 0 / 0 would be NaN.
+    const drain = this.storage.running ? DEMO_TIME_SCALE : FLIGHT_DRAIN_SCALE;
+    if (cfg.energyWh > 0) this.soc = Math.max(0, this.soc - ((p * 0.1) / 3600 / cfg.energyWh) * drain);
     const v = Math.max(0, cfg.packs * cfg.cells * (chem.emptyCellV + (chem.fullCellV - chem.emptyCellV) * this.soc) - (p / 1000) * 0.5);
+    // The flight feels the motor, except on the bench, where the harness is tied down.
+    this.flight.motorW = this.motorTest || this.storage.running ? 0 : p;
 
-    const packTarget = (p * 38) / MAX_POWER_W + 24 + (this.overheat ? 30 : 0);
+    // The packs warm over tens of seconds and settle just under the default cut at full power: only
+    // OVERHEAT (or a lower cut) trips it, rather than every full-throttle climb within seconds.
+    const packTarget = (p * PACK_RISE_C) / MAX_POWER_W + 24 + (this.overheat ? 30 : 0);
     for (let i = 0; i < 2; i++) {
-      this.packTemps[i] += (packTarget + 2 * i - this.packTemps[i]) * 0.012 + (this.random() - 0.5) * 0.06;
+      this.packTemps[i] += (packTarget + 2 * i - this.packTemps[i]) * PACK_HEAT_RATE + (this.random() - 0.5) * 0.06;
     }
     this.escTemp += ((p * 45) / MAX_POWER_W + 28 - this.escTemp) * 0.01;
     this.motorTemp += ((p * 55) / MAX_POWER_W + 30 + (this.overheat ? 40 : 0) - this.motorTemp) * 0.008;
@@ -246,6 +346,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
         this.packHot = true;
         this.cruise = false;
         this.motorTest = false;
+        this.rearmNeeded = true;
       } else if (this.packHot && hottest <= this.packCutC - 3) this.packHot = false;
     }
     const motor = slot[3];
@@ -255,15 +356,19 @@ export class FakeHarnessLink extends HarnessLinkBase {
       // Like the pack-hot cut, a motor-hot cut ends what drives the motor.
       this.cruise = false;
       this.motorTest = false;
-    }
-    else if (this.motorHot && motor <= this.motorCutC - 3) this.motorHot = false;
+      this.rearmNeeded = true;
+    } else if (this.motorHot && motor <= this.motorCutC - 3) this.motorHot = false;
 
     const rpm = u > 0 && this.soc > 0 ? cfg.motorKv * v * u * 0.92 : 0;
+    this.motorTurning = rpm > 0;
     this.frameCount += 1;
-    let flags = 0x0040 | (this.packHot ? 0x8000 : 0x0001);
-    if (this.escTemp > cfg.fanOnC) flags |= 0x0010;
-    if (this.cruise) flags |= 0x0800;
-    if (this.motorTest) flags |= 0x2000;
+    let flags = 0x0040 | (this.packHot ? TelemetryFlag.packHotCut : 0x0001);
+    if (this.escTemp > cfg.fanOnC) flags |= TelemetryFlag.fanRunning;
+    if (this.cruise) flags |= TelemetryFlag.cruise;
+    if (this.motorTest) flags |= TelemetryFlag.motorTest;
+    if (this.throttleCal) flags |= TelemetryFlag.throttleCal;
+    let safetyFlags = this.motorHot ? SafetyFlag.motorHotCut : 0;
+    if (this.killSwitchOff) safetyFlags |= SafetyFlag.killSwitchOff;
 
     this.gotFrame(
       new HarnessTelemetry({
@@ -279,12 +384,12 @@ export class FakeHarnessLink extends HarnessLinkBase {
         packRC: slot[2],
         escC: this.escTemp,
         flags,
-        storagePhaseCode: 0,
-        restCellV: 0,
-        storageStopCode: 0,
+        storagePhaseCode: STORAGE_PHASES.indexOf(this.storage.phase),
+        restCellV: this.storage.reportedCellV,
+        storageStopCode: this.storage.stopCode,
         climbM: undefined,
         climbFlags: 0,
-        safetyFlags: this.motorHot ? 2 : 0,
+        safetyFlags,
         motorC: slot[3],
       }),
     );

@@ -1,7 +1,8 @@
-// The demo vario: a plausible climb from the demo throttle, sent as LK8EX1 and LXWP0 sentences
+// The demo vario: the demo flight's altitude, climb and airspeed, sent as LK8EX1 and LXWP0 sentences
 // ten times a second through the same ingest path as a real vario.
 
 import type { FoundDevice } from './links';
+import { DEMO_WIND, DemoFlight } from './demo_flight';
 import { delay } from './link_util';
 import { VarioLinkBase } from './vario_state';
 
@@ -15,8 +16,6 @@ export const DEMO_VARIO: FoundDevice = {
 };
 
 const STEP_MS = 100;
-const FPM_PER_MS = 196.85;
-const MPH_PER_KMH = 0.621371;
 
 const roundAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
@@ -28,11 +27,13 @@ function _cs(body: string): string {
 }
 
 export class FakeVarioLink extends VarioLinkBase {
-  throttle = 0.7;
-  private altM = 564;
-  private t = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+
+  /** What it reports; the demo throttle steers it (shared with the other demo links in the app). */
+  constructor(readonly flight: DemoFlight = new DemoFlight()) {
+    super();
+  }
 
   async scan(): Promise<FoundDevice[]> {
     await delay(500);
@@ -74,14 +75,12 @@ export class FakeVarioLink extends VarioLinkBase {
   }
 
   private _step(): void {
-    this.t += 0.1;
-    const t = this.t;
-    const climb = (Math.pow(this.throttle, 1.3) * 700 - 180 + 25 * Math.sin(2.3 * t)) / FPM_PER_MS;
-    this.altM = Math.max(0, this.altM + 0.1 * climb);
-    const h = this.altM;
+    const f = this.flight;
+    f.advance();
+    const h = f.altM;
+    const climb = f.vsMs;
     const pressure = 101325 * Math.pow(1 - h / 44330, 5.255);
-    const airKmh = (this.throttle * 5 + 28 + 1.2 * Math.sin(0.7 * t + 1)) / MPH_PER_KMH;
     this.ingest(_cs(`LK8EX1,${roundAway(pressure)},${h.toFixed(1)},${roundAway(100 * climb)},18,1082`));
-    this.ingest(_cs(`LXWP0,N,${airKmh.toFixed(1)},${h.toFixed(1)},${climb.toFixed(2)},,,,,,,270,12`));
+    this.ingest(_cs(`LXWP0,N,${f.airKmh.toFixed(1)},${h.toFixed(1)},${climb.toFixed(2)},,,,,,,${DEMO_WIND.fromDeg},${DEMO_WIND.kmh}`));
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationReading, LocationService, LocationSettings } from '../platform/ports';
+import { DemoFlight } from './demo_flight';
 import { FakeGps, PhoneGps } from './gps_link';
 
 /** A location service whose switch, permission answers and position stream the test controls. */
@@ -143,57 +144,25 @@ describe('PhoneGps', () => {
 });
 
 describe('FakeGps', () => {
-  it('lands the simulated pilot: 30 s after the throttle closes the ground speed runs down to 0', async () => {
-    const gps = new FakeGps();
-    await gps.start();
-    const mph = () => gps.fix!.speedMs * 2.23694;
-    gps.throttle = 0;
-    vi.advanceTimersByTime(30_000);
-    expect(mph()).toBeGreaterThan(24);
-    vi.advanceTimersByTime(5_000);
-    expect(mph()).toBeGreaterThan(8);
-    expect(mph()).toBeLessThan(16);
-    vi.advanceTimersByTime(5_000);
-    expect(mph()).toBe(0);
-    vi.advanceTimersByTime(60_000);
-    expect(mph()).toBe(0);
-    // Throttle up again: flying speed at once.
-    gps.throttle = 0.5;
-    vi.advanceTimersByTime(1000);
-    expect(mph()).toBeGreaterThan(27);
-    await gps.stop();
-  });
-
-  it('moves north by 0.00001° a second, climbing at the demo throttle', async () => {
-    const gps = new FakeGps();
+  it('reports the demo flight once a second: position, GPS altitude, ground speed and track', async () => {
+    const flight = new DemoFlight();
+    const gps = new FakeGps(flight);
     let notes = 0;
     gps.subscribe(() => notes++);
     await gps.start();
     expect(notes).toBe(1);
     expect(gps.fix).toBeUndefined();
-    vi.advanceTimersByTime(1000);
-    const first = gps.fix!;
-    const climb = (Math.pow(0.7, 1.3) * 700 - 180) / 196.85;
-    expect(first.lat).toBeCloseTo(40.05001, 12);
-    expect([first.lon, first.headingDeg, first.accuracyM, first.at]).toEqual([-75.4, 274, 3, Date.now()]);
-    expect(first.altM).toBeCloseTo(580 + climb + 13, 9);
-    expect(first.speedMs).toBeCloseTo((0.7 * 6 + 26 + 1.5 * Math.sin(1)) / 2.23694, 9);
-    vi.advanceTimersByTime(9000);
-    expect(gps.fix!.lat).toBeCloseTo(40.0501, 12);
-    expect(gps.fix!.altM).toBeCloseTo(580 + 10 * climb + 13, 9);
-    expect(notes).toBe(11);
+    gps.flight.throttle = 1;
+    expect(flight.throttle).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    const fix = gps.fix!;
+    expect(notes).toBe(61);
+    expect(flight.phase).toBe('air');
+    expect([fix.lat, fix.lon, fix.altM, fix.speedMs, fix.headingDeg]).toEqual([flight.lat, flight.lon, flight.altM + 13, flight.groundMs, flight.trackDeg]);
+    expect([fix.accuracyM, fix.at]).toEqual([3, Date.now()]);
     await gps.stop();
     vi.advanceTimersByTime(5000);
-    expect(gps.fix!.lat).toBeCloseTo(40.0501, 12);
+    expect(gps.fix).toBe(fix);
     expect(gps.fresh).toBe(false);
-  });
-
-  it('sinks without a floor at throttle 0', async () => {
-    const gps = new FakeGps();
-    gps.throttle = 0;
-    await gps.start();
-    vi.advanceTimersByTime(1000 * 1000);
-    expect(gps.fix!.altM).toBeCloseTo(580 - (1000 * 180) / 196.85 + 13, 6);
-    await gps.stop();
   });
 });

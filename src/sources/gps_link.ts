@@ -1,6 +1,7 @@
 // The phone's own position (PhoneGps) and the demo track (FakeGps).
 
 import type { LocationReading, LocationService, Unsubscribe } from '../platform/ports';
+import { DEMO_GPS_OFFSET_M, DemoFlight } from './demo_flight';
 import { errorText } from './link_util';
 import type { GpsFix, GpsLink } from './links';
 import { Observable } from './observable';
@@ -87,18 +88,14 @@ export class PhoneGps extends GpsLinkBase {
   }
 }
 
-/** A straight track north at the demo throttle's climb and speed, one fix a second. */
-/** Seconds at zero throttle before the simulated pilot lands, and how long the roll-out takes. */
-export const DEMO_LANDING_AFTER_S = 30;
-export const DEMO_ROLL_OUT_S = 10;
-
+/** The demo flight's position once a second, as a phone's location service would give it. */
 export class FakeGps extends GpsLinkBase {
-  throttle = 0.7;
-  private altM = 580;
-  private t = 0;
-  /** Consecutive seconds with the throttle closed. */
-  private idleS = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+
+  /** What it reports; the demo throttle steers it (shared with the other demo links in the app). */
+  constructor(readonly flight: DemoFlight = new DemoFlight()) {
+    super();
+  }
 
   async start(): Promise<void> {
     clearInterval(this.timer);
@@ -112,25 +109,18 @@ export class FakeGps extends GpsLinkBase {
     this.notify();
   }
 
-  /** 1 while flying; after 30 s with the throttle closed it runs down to 0 over the roll-out. */
-  private groundFactor(): number {
-    this.idleS = this.throttle > 0 ? 0 : this.idleS + 1;
-    return Math.min(1, Math.max(0, 1 - (this.idleS - DEMO_LANDING_AFTER_S) / DEMO_ROLL_OUT_S));
-  }
-
   private step(): void {
-    this.t += 1;
-    this.altM += (Math.pow(this.throttle, 1.3) * 700 - 180) / 196.85;
-    // Without this the demo flies for ever at 24 mph and no demo flight ever ends.
-    const landing = this.groundFactor();
+    const now = Date.now();
+    const f = this.flight;
+    f.advance(now);
     this._fix = {
-      lat: 40.05 + this.t * 0.00001,
-      lon: -75.4,
-      altM: this.altM + 13,
-      speedMs: (landing * (this.throttle * 6 + 26 + 1.5 * Math.sin(this.t))) / 2.23694,
-      headingDeg: 274,
+      lat: f.lat,
+      lon: f.lon,
+      altM: f.altM + DEMO_GPS_OFFSET_M,
+      speedMs: f.groundMs,
+      headingDeg: f.trackDeg,
       accuracyM: 3,
-      at: Date.now(),
+      at: now,
     };
     this.notify();
   }

@@ -369,11 +369,12 @@ describe('demo vario', () => {
     expect(r.sentenceRate).toBeCloseTo(20, 0);
     expect(link.protocols).toBe('LK8EX1 · LXWP0');
     expect([r.windDir, r.windKmh, r.batteryPct]).toEqual([270, 12, 82]);
-    // Climbing at the default throttle: (0.7^1.3 × 700 − 180) / 196.85 m/s on average.
-    const climb = (Math.pow(0.7, 1.3) * 700 - 180) / 196.85;
-    expect(r.altM!).toBeGreaterThan(564 + climb * 10 - 1);
-    expect(r.altM!).toBeLessThan(564 + climb * 10 + 1);
-    expect(r.airKmh!).toBeGreaterThan(30 / 0.621371);
+    // The figures of the demo flight it reports, to the sentences' precision.
+    const f = link.flight;
+    expect(f.phase).toBe('air');
+    expect(r.altM!).toBeCloseTo(f.altM, 1);
+    expect(r.varioMs!).toBeCloseTo(f.vsMs, 2);
+    expect(r.airKmh!).toBeCloseTo(f.airKmh, 1);
     expect(r.varioDerived).toBe(false);
     await link.disconnect();
     const at = r.lastAt;
@@ -381,12 +382,18 @@ describe('demo vario', () => {
     expect(r.lastAt).toBe(at);
   });
 
-  it('holds the altitude at 0 when sinking with the throttle off', async () => {
+  it('stops sinking and reads no airspeed once the demo flight has landed', async () => {
     const link = new FakeVarioLink();
-    link.throttle = 0;
     void link.connect(DEMO_VARIO);
-    await tick(800 + 700_000);
-    expect(link.readings.altM).toBe(0);
+    await tick(800 + 60_000);
+    expect(link.readings.varioMs!).toBeGreaterThan(0.5);
+    link.flight.throttle = 0;
+    await tick(600_000);
+    expect(link.flight.phase).toBe('ground');
+    const r = link.readings;
+    expect([r.altM, r.varioMs]).toEqual([564, 0]);
+    // A standing probe reads nothing: the airspeed goes stale, as from a real vario on the ground.
+    expect(r.fresh(r.airAt)).toBe(false);
     await link.disconnect();
   });
 });

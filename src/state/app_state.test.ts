@@ -4,7 +4,7 @@ import { Cmd, HarnessConfig, TelemetryFlag } from '../protocol/harness_protocol'
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
 import { fmtRunTime } from './common';
 import { Sample } from './live';
-import { PairedDevice } from './setup';
+import { AlertSet, PairedDevice } from './setup';
 
 vi.mock('./learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -381,8 +381,32 @@ describe('available climb', () => {
     demo.links().harness.frame({ socPct: 80, throttleOutPct: 0, powerW: 0 });
     expect(demo.app.availableClimbFtValue).toBeGreaterThan(0);
     expect([demo.app.climbAtFullPower, demo.app.climbProvisional]).toEqual([true, true]);
+    // Down to the reserve the harness holds the motor: no climb, and the reason instead.
     demo.links().harness.frame({ socPct: 20, throttleOutPct: 0, powerW: 0 });
-    expect(demo.app.availableClimbFtValue).toBe(0);
+    expect([demo.app.availableClimbFtValue, demo.app.motorHold]).toEqual([undefined, 'reserve']);
+  });
+
+  it.each([
+    ['a pack hot cut', { flags: 0x8000 }, 'packHot'],
+    ['a motor hot cut', { safetyFlags: 0x02 }, 'motorHot'],
+    ['the pack at its reserve', { socPct: 25 }, 'reserve'],
+    ['the pack under its reserve', { socPct: 3 }, 'reserve'],
+    ['nothing: the pack above its reserve', { socPct: 26 }, undefined],
+  ] as const)('offers no climb while the harness holds the motor for %s', async (_, frame, hold) => {
+    const core = await connected();
+    core.links().harness.frame({ socPct: 80, climbM: 67, climbFlags: 0x01, ...frame });
+    expect(core.app.motorHold).toBe(hold);
+    expect(core.app.availableClimbFtValue).toEqual(hold === undefined ? expect.closeTo(219.8, 1) : undefined);
+  });
+
+  it('takes the reserve the harness acknowledged over the one it is about to get', async () => {
+    const core = await connected();
+    core.app.alertsOnDevice = new AlertSet(55, 100, 10);
+    core.links().harness.frame({ socPct: 20, climbM: 67 });
+    expect(core.app.motorHold).toBeUndefined();
+    core.app.alertsOnDevice = new AlertSet(55, 100, 0);
+    core.links().harness.frame({ socPct: 0, climbM: 0 });
+    expect(core.app.motorHold).toBeUndefined();
   });
 
   it('shows nothing in demo mode for a pack without cells or capacity', async () => {

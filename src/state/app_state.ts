@@ -76,6 +76,7 @@ export class AppState extends Observable {
   pendingSamples: Sample[] = [];
   motionTicks = 0;
   stillTicks = 0;
+  awaitingStill = false;
   readonly motion = new Sustained();
   readonly stillness = new Sustained();
   readonly pauseWatch = new PauseWatch();
@@ -174,6 +175,8 @@ export class AppState extends Observable {
   _connectRemembered(): void { setup.connectRemembered(this); }
 
   applyKeepAwake(): Promise<void> { return phone.applyKeepAwake(this); }
+  /** The battery-optimisation exemption screen again, from SETTINGS. */
+  askBatteryExemptionAgain(): Promise<void> { return phone.askBatteryExemption(this, true); }
   _service(text: string): Promise<void> { return phone.startService(this, text); }
   _requestPermissions(): Promise<void> { return phone.requestPermissions(this); }
 
@@ -240,7 +243,9 @@ export class AppState extends Observable {
   get flashOn(): boolean { return Math.floor(this.tickCount / 5) % 2 === 0; }
   get rpmMax(): number { return maxRpm(this.settings.desired.motorKv, this.cfg); }
   get gpsInUse(): live.GpsInUse { return live.gpsInUse(this.vario, this.gps, this.settings.gpsSrc === 'vario'); }
-  get availableClimbFtValue(): number | undefined { return learning.availableClimbFt(this.t, this.cfg, this.settings); }
+  /** Why the harness holds the motor now (by the reserve it took, else the one it is sent), if it does. */
+  get motorHold(): learning.MotorHold | undefined { return learning.motorHold(this.t, (this.alertsOnDevice ?? this.alertsWanted).reservePct); }
+  get availableClimbFtValue(): number | undefined { return this.motorHold === undefined ? learning.availableClimbFt(this.t, this.cfg, this.settings) : undefined; }
   get climbAtFullPower(): boolean { return learning.climbAtFullPower(this.t); }
   get climbProvisional(): boolean { return learning.climbProvisional(this.t); }
 
@@ -249,6 +254,8 @@ export class AppState extends Observable {
   _record(sample: Sample): void { flights.record(this, sample); }
   _startFlight(): Promise<void> { return flights.startFlight(this); }
   _stopFlight(): Promise<void> { return flights.stopFlight(this); }
+  /** The REC pill's stop, once the pilot has confirmed it. */
+  stopRecording(): Promise<void> { return flights.stopRecording(this); }
   /** Learning on a finished flight; never rejects, nobody waits for it. */
   _learnFromFlight(id: string): Promise<void> { return quietly(() => learning.learnFromFlight(this, id)); }
 
@@ -346,6 +353,7 @@ export class AppState extends Observable {
   demoDrain(): void { demo.demoDrain(this); }
   demoOverheat(): boolean | undefined { return demo.demoOverheat(this); }
   demoRecharge(): void { demo.demoRecharge(this); }
+  demoKillSwitch(): boolean | undefined { return demo.demoKillSwitch(this); }
 
   // --- Harness tools
 

@@ -151,6 +151,9 @@ export function fakeBleClient() {
     calls: [] as string[],
     written: [] as { id: string; characteristic: string; bytes: number[] }[],
     failConnect: undefined as Error | undefined,
+    disableQueue() {
+      client.calls.push('disableQueue');
+    },
     async initialize() {
       client.calls.push('initialize');
     },
@@ -225,6 +228,10 @@ export function fakeHostPlugins() {
   const host = {
     async requestPermissions() {
       calls.push('host.requestPermissions');
+      return { bluetooth: true, location: true };
+    },
+    async grants() {
+      return { bluetooth: true, location: true };
     },
     async exit() {
       calls.push('host.exit');
@@ -263,6 +270,9 @@ export function fakeHostPlugins() {
       calls.push('fg.requestPermissions');
       return { display: 'granted' as const };
     },
+    async createNotificationChannel() {
+      calls.push('fg.channel');
+    },
   } satisfies ForegroundApi;
   const battery = {
     async isBatteryOptimizationEnabled() {
@@ -272,5 +282,5 @@ export function fakeHostPlugins() {
       calls.push('battery.requestIgnore');
     },
   } satisfies BatteryApi;
-  return { calls, state, plugins: { host, foreground, battery }, serial: (event: { type: string; text?: string; state?: string }) => sppListener?.(event) };
+  return { calls, state, plugins: { host, foreground, battery, preferences: fakePreferences() }, serial: (event: { type: string; text?: string; state?: string }) => sppListener?.(event) };
 }

@@ -36,7 +36,7 @@ describe('CapacitorBleCentral', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(ble.isScanning).toBe(false);
     expect(scanning).toEqual([true, false]);
-    expect(client.calls).toEqual(['initialize', `scan ${HARNESS}`, 'stopScan']);
+    expect(client.calls).toEqual(['disableQueue', 'initialize', `scan ${HARNESS}`, 'stopScan']);
   });
 
   it('connects by address with the time limit, reports drops, and fans notifications out per characteristic', async () => {
@@ -95,13 +95,12 @@ describe('CapacitorLocationService', () => {
 
     const readings: unknown[] = [];
     const stop = service.watch({ highAccuracy: true, distanceFilterM: 0, intervalMs: 1000 }, (r) => readings.push(r), () => undefined);
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     geo.push(position(46.5, 8.3, 5));
     expect(readings).toEqual([{ lat: 46.5, lon: 8.3, altM: Number.NaN, speedMs: Number.NaN, headingDeg: Number.NaN, accuracyM: 5 }]);
     expect(geo.settings.lastOptions).toMatchObject({ enableHighAccuracy: true, minimumUpdateInterval: 1000 });
     stop();
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(geo.watches.size).toBe(0);
 
     geo.settings.servicesOff = true;
@@ -129,24 +128,6 @@ describe('CapacitorScreenAwake', () => {
 });
 
 describe('CapacitorNativeHost', () => {
-  it('starts the foreground service once as a location and connected-device service, then updates its text', async () => {
-    const fake = fakeHostPlugins();
-    const host = new CapacitorNativeHost(fake.plugins);
-    await host.invoke('velto/fg', 'start', { text: 'Velto running — tap to open' });
-    await host.invoke('velto/fg', 'start', { text: 'Recording flight' });
-    await host.invoke('velto/fg', 'batteryExempt');
-    fake.state.optimised = false;
-    await host.invoke('velto/fg', 'batteryExempt'); // already exempt: no second dialog
-    await host.invoke('velto/fg', 'exit');
-    expect(fake.calls).toEqual(['fg.start Velto running — tap to open type=24', 'fg.update Recording flight', 'battery.requestIgnore', 'fg.stop', 'host.exit']);
-  });
-
-  it('asks for the Bluetooth, location and notification permissions on request', async () => {
-    const fake = fakeHostPlugins();
-    await new CapacitorNativeHost(fake.plugins).invoke('velto/perm', 'request');
-    expect(fake.calls).toEqual(['host.requestPermissions', 'fg.requestPermissions']);
-  });
-
   it('serves the serial vario: device lists as maps, line events on the events channel, failures with their code', async () => {
     const fake = fakeHostPlugins();
     const host = new CapacitorNativeHost(fake.plugins);

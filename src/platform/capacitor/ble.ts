@@ -1,6 +1,10 @@
 // BleCentral on the Capacitor Bluetooth LE plugin. Unlike the web, Android scans without a chooser:
 // results stream in until the time limit, and a remembered device is connected by its address
 // without being seen first (an unfiltered scan finds nothing while the screen is off).
+// The plugin's client runs every call of every device through one queue, so a connect to a vario
+// that is switched off would hold a harness write for its whole time-out. Its queue is switched
+// off here; calls to one device still go one at a time (Android's GATT takes one operation at a
+// time per device), but devices no longer wait for each other.
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le';
 import type {
   BleCentral,
@@ -12,9 +16,10 @@ import type {
   Unsubscribe,
 } from '../ports';
 import { charKey, listenerSet, unsubscriber } from '../adapter_parts';
+import type { PermissionGate } from './permission_gate';
 
 /** The parts of the plugin's client this adapter uses; the plugin's own `BleClient` satisfies it. */
-export type BleClientApi = Pick<
+export type BleClientApi = { disableQueue(): void } & Pick<
   BleClientInterface,
   | 'initialize'
   | 'requestLEScan'
@@ -48,16 +53,38 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly scanningListeners = new Set<(scanning: boolean) => void>();
   private readonly connectionListeners = new Map<string, Set<(connected: boolean) => void>>();
   private readonly notificationListeners = new Map<string, Set<(value: DataView) => void>>();
+  /** The last call queued per device ('' for the radio itself: permissions and scans). */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly client: BleClientApi) {}
+  constructor(
+    private readonly client: BleClientApi,
+    private readonly gate?: PermissionGate,
+  ) {
+    client.disableQueue();
+  }
+
+  /** Runs `call` after the calls queued before it for the same device, whatever became of them. */
+  private inTurn<T>(device: string, call: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(device) ?? Promise.resolve();
+    const next = previous.then(call, call);
+    const settled = next.catch(() => undefined);
+    this.queues.set(device, settled);
+    void settled.then(() => {
+      if (this.queues.get(device) === settled) this.queues.delete(device);
+    });
+    return next;
+  }
 
   get isScanning(): boolean {
     return this.scanning;
   }
 
-  /** Asks for the Bluetooth permissions once; later calls share the first answer. */
+  /** Asks for the Bluetooth permissions once, after the host's own requests; later calls share the first answer. */
   private ready(): Promise<void> {
-    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+    this.initialized ??= this.inTurn('', async () => {
+      await this.gate?.passed();
+      await this.client.initialize({ androidNeverForLocation: true });
+    }).catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
     });
@@ -72,7 +99,7 @@ export class CapacitorBleCentral implements BleCentral {
     await this.ready();
     if (this.scanning) await this.stopScan();
     const ids = options.ids && new Set(options.ids);
-    await this.client.requestLEScan({ services: options.services }, (result) => this.handleScanResult(result, ids));
+    await this.inTurn('', () => this.client.requestLEScan({ services: options.services }, (result) => this.handleScanResult(result, ids)));
     this.setScanning(true);
     this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
   }
@@ -92,7 +119,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.scanTimer = undefined;
     if (!this.scanning) return;
     this.setScanning(false);
-    await this.client.stopLEScan().catch(() => undefined);
+    await this.inTurn('', () => this.client.stopLEScan()).catch(() => undefined);
   }
 
   private setScanning(on: boolean): void {
@@ -111,7 +138,7 @@ export class CapacitorBleCentral implements BleCentral {
   async connect(id: string, options: BleConnectOptions): Promise<void> {
     await this.ready();
     // Android asks for the largest MTU itself right after connecting; options.mtu is a floor we already meet.
-    await this.client.connect(id, () => this.emitConnection(id, false), { timeout: options.timeoutMs });
+    await this.inTurn(id, () => this.client.connect(id, () => this.emitConnection(id, false), { timeout: options.timeoutMs }));
     this.emitConnection(id, true);
   }
 
@@ -124,15 +151,16 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async discover(id: string): Promise<BleService[]> {
-    return services(await this.client.getServices(id));
+    return services(await this.inTurn(id, () => this.client.getServices(id)));
   }
 
   read(id: string, characteristic: BleCharacteristic): Promise<DataView> {
-    return this.client.read(id, characteristic.service, characteristic.uuid);
+    return this.inTurn(id, () => this.client.read(id, characteristic.service, characteristic.uuid));
   }
 
   write(id: string, characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
-    return this.client.write(id, characteristic.service, characteristic.uuid, new DataView(value.buffer, value.byteOffset, value.byteLength));
+    const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
+    return this.inTurn(id, () => this.client.write(id, characteristic.service, characteristic.uuid, view));
   }
 
   onNotification(id: string, characteristic: BleCharacteristic, listener: (value: DataView) => void): Unsubscribe {
@@ -141,12 +169,15 @@ export class CapacitorBleCentral implements BleCentral {
 
   enableNotifications(id: string, characteristic: BleCharacteristic): Promise<void> {
     const key = charKey(id, characteristic.service, characteristic.uuid);
-    return this.client.startNotifications(id, characteristic.service, characteristic.uuid, (value) => {
-      for (const listener of [...(this.notificationListeners.get(key) ?? [])]) listener(value);
-    });
+    return this.inTurn(id, () =>
+      this.client.startNotifications(id, characteristic.service, characteristic.uuid, (value) => {
+        for (const listener of [...(this.notificationListeners.get(key) ?? [])]) listener(value);
+      }),
+    );
   }
 
   async disconnect(id: string): Promise<void> {
+    // Not queued: it must be able to end a connect that hangs.
     await this.client.disconnect(id).catch(() => undefined);
   }
 }

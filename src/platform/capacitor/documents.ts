@@ -1,5 +1,7 @@
-// The documents area is the app's Documents directory on the phone; sharing hands the files' URIs
-// to Android's share sheet, which reads their types from the file names.
+// The documents area is a folder in the app's cache directory: Android 7 to 10 refuse writes to
+// the shared Documents folder without a storage permission the app does not ask for, while the
+// cache needs none and the FileProvider (res/xml/file_paths.xml) lets the share sheet read it.
+// Sharing hands the files' URIs to Android's share sheet, which reads their types from the names.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { Documents, PickedFile, SharedFile, ShareOutcome } from '../ports';
@@ -10,6 +12,7 @@ export type ShareApi = Pick<SharePlugin, 'share'>;
 export type FilePicker = (extensions: string[]) => Promise<PickedFile | undefined>;
 
 const FOLDER = 'velto';
+const AREA = Directory.Cache;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
@@ -44,7 +47,7 @@ export class CapacitorDocuments implements Documents {
   }
 
   async writeFile(name: string, data: string | Uint8Array): Promise<string> {
-    const common = { path: this.path(name), directory: Directory.Documents, recursive: true };
+    const common = { path: this.path(name), directory: AREA, recursive: true };
     await this.files.writeFile(
       typeof data === 'string' ? { ...common, data, encoding: Encoding.UTF8 } : { ...common, data: toBase64(data) },
     );
@@ -53,7 +56,7 @@ export class CapacitorDocuments implements Documents {
 
   async readFile(name: string): Promise<Uint8Array | undefined> {
     try {
-      const { data } = await this.files.readFile({ path: this.path(name), directory: Directory.Documents });
+      const { data } = await this.files.readFile({ path: this.path(name), directory: AREA });
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -64,7 +67,7 @@ export class CapacitorDocuments implements Documents {
   async share(text: string, files: SharedFile[]): Promise<ShareOutcome> {
     const uris: string[] = [];
     // stat fails for a file that was never written, before the share sheet opens.
-    for (const { name } of files) uris.push((await this.files.stat({ path: this.path(name), directory: Directory.Documents })).uri);
+    for (const { name } of files) uris.push((await this.files.stat({ path: this.path(name), directory: AREA })).uri);
     try {
       await this.sheet.share({ text, files: uris });
       return { shared: files.map(({ name }) => name), downloaded: [] };

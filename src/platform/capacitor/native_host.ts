@@ -3,8 +3,10 @@
 // app's own small VeltoHost plugin, whose JavaScript face is `VeltoHostPlugin` below.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
-import type { ForegroundServicePlugin, StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
+import { Importance, type ForegroundServicePlugin, type StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
 import { HostError, type HostValue, type NativeHost, type Unsubscribe } from '../ports';
+import { PermissionGate } from './permission_gate';
+import type { PreferencesApi } from './preferences';
 
 export interface SppDevice {
   name?: string;
@@ -12,10 +14,17 @@ export interface SppDevice {
   rssi?: number;
 }
 
+/** What Android has granted of what the foreground service's types need. */
+export interface Grants {
+  bluetooth: boolean;
+  location: boolean;
+}
+
 /** What the app's Kotlin plugin answers; every rejection carries a code and usually a message. */
 export interface VeltoHostPlugin {
   /** Asks for the Bluetooth (scan, connect) and location permissions; resolves once answered. */
-  requestPermissions(): Promise<void>;
+  requestPermissions(): Promise<Grants>;
+  grants(): Promise<Grants>;
   /** Stops the foreground service and closes the app's task. */
   exit(): Promise<void>;
   sppBonded(): Promise<{ devices: SppDevice[] }>;
@@ -25,19 +34,34 @@ export interface VeltoHostPlugin {
   addListener(event: 'sppEvent', listener: (event: { type: string; text?: string; state?: string }) => void): Promise<PluginListenerHandle>;
 }
 
-export type ForegroundApi = Pick<ForegroundServicePlugin, 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'requestPermissions'>;
+export type ForegroundApi = Pick<
+  ForegroundServicePlugin,
+  'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'requestPermissions' | 'createNotificationChannel'
+>;
 export type BatteryApi = Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'>;
 
 export interface CapacitorNativeHostPlugins {
   host: VeltoHostPlugin;
   foreground: ForegroundApi;
   battery: BatteryApi;
+  preferences: PreferencesApi;
 }
 
 const SPP_EVENTS = 'velto/spp/events';
 const NOTIFICATION_ID = 1;
-/** Android's FOREGROUND_SERVICE_TYPE_LOCATION | FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE: GPS and BLE go on with the screen off. */
-const SERVICE_TYPE_LOCATION_AND_DEVICE = 0x08 | 0x10;
+/** Android's FOREGROUND_SERVICE_TYPE_LOCATION: the GPS goes on with the screen off. */
+const SERVICE_TYPE_LOCATION = 0x08;
+/** Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE: the BLE links go on with the screen off. */
+const SERVICE_TYPE_CONNECTED_DEVICE = 0x10;
+/** A silent channel of the app's own, instead of the plugin's "Default" one. */
+const CHANNEL = { id: 'flight-recording', name: 'Flight recording', description: 'Shown while Velto runs and records', importance: Importance.Low };
+/** Set once the pilot has been shown the battery-exemption screen at start-up. */
+export const BATTERY_ASKED_KEY = 'host_battery_exemption_asked';
+
+/** The service types the grants allow: from Android 14 on, starting with a type not granted throws. */
+function serviceTypes(grants: Grants): number {
+  return (grants.location ? SERVICE_TYPE_LOCATION : 0) | (grants.bluetooth ? SERVICE_TYPE_CONNECTED_DEVICE : 0);
+}
 
 function argOf(args: HostValue | undefined, key: string): HostValue | undefined {
   if (!args || typeof args !== 'object' || Array.isArray(args)) return undefined;
@@ -63,10 +87,19 @@ function hostError(error: unknown, fallbackCode: string): HostError {
 
 export class CapacitorNativeHost implements NativeHost {
   private readonly listeners = new Set<(event: HostValue) => void>();
-  private serviceRunning = false;
+  /** The notification text while the service is wanted; undefined once it was stopped. */
+  private serviceText: string | undefined;
+  /** The types the running service was started with; 0 while it is not running. */
+  private runningTypes = 0;
+  private channelMade = false;
+  /** Service starts, stops and updates, one after another. */
+  private serviceTurn: Promise<void> = Promise.resolve();
   private sppHandle: Promise<PluginListenerHandle> | undefined;
 
-  constructor(private readonly plugins: CapacitorNativeHostPlugins) {}
+  constructor(
+    private readonly plugins: CapacitorNativeHostPlugins,
+    private readonly gate = new PermissionGate(),
+  ) {}
 
   async invoke(channel: string, method: string, args?: HostValue): Promise<HostValue> {
     try {
@@ -79,20 +112,32 @@ export class CapacitorNativeHost implements NativeHost {
   private async dispatch(channel: string, method: string, args: HostValue | undefined): Promise<HostValue> {
     switch (`${channel} ${method}`) {
       case 'velto/fg start':
-        await this.startService(String(argOf(args, 'text') ?? ''));
+        this.serviceText = String(argOf(args, 'text') ?? '');
+        // While the permission dialogs are open the start waits for their answers, without
+        // holding up the caller: the request's end applies it.
+        if (this.gate.isOpen) await this.applyService();
         return null;
-      case 'velto/fg batteryExempt':
-        if ((await this.plugins.battery.isBatteryOptimizationEnabled()).enabled) await this.plugins.battery.requestIgnoreBatteryOptimization();
+      case 'velto/fg batteryExempt': {
+        const again = argOf(args, 'again') === true;
+        // Its screen must not open over the permission dialogs either; start-up does not wait for them.
+        if (this.gate.isOpen) await this.askBatteryExemption(again);
+        else void this.gate.passed().then(() => this.askBatteryExemption(again)).catch(() => undefined);
         return null;
+      }
       case 'velto/fg exit':
-        if (this.serviceRunning) await this.plugins.foreground.stopForegroundService().catch(() => undefined);
-        this.serviceRunning = false;
+        this.serviceText = undefined;
+        await this.applyService().catch(() => undefined);
         await this.plugins.host.exit();
         return null;
       case 'velto/perm request':
-        await this.plugins.host.requestPermissions();
-        // Android 13 asks separately for the notification the foreground service shows.
-        await this.plugins.foreground.requestPermissions().catch(() => undefined);
+        await this.gate.around(async () => {
+          // One request at a time: Android answers a second one made while dialogs are open
+          // with an empty result. Android 13 asks separately for the service's notification.
+          await this.plugins.host.requestPermissions();
+          await this.plugins.foreground.requestPermissions().catch(() => undefined);
+        });
+        // A grant may allow a service type it could not claim before.
+        await this.applyService();
         return null;
       case 'velto/spp bonded':
         return devices((await this.plugins.host.sppBonded()).devices);
@@ -115,22 +160,52 @@ export class CapacitorNativeHost implements NativeHost {
     }
   }
 
-  private async startService(text: string): Promise<void> {
-    const options: StartForegroundServiceOptions = {
-      id: NOTIFICATION_ID,
-      title: 'Velto',
-      body: text,
-      smallIcon: 'ic_stat_velto',
-      silent: true,
-      // The plugin passes the number straight to startForeground; its enum names only one of the two types.
-      serviceType: SERVICE_TYPE_LOCATION_AND_DEVICE as StartForegroundServiceOptions['serviceType'],
-    };
-    if (this.serviceRunning) {
-      await this.plugins.foreground.updateForegroundService(options);
-      return;
-    }
-    await this.plugins.foreground.startForegroundService(options);
-    this.serviceRunning = true;
+  /**
+   * Brings the service in line with what is wanted and granted: started with exactly the types
+   * the grants allow (not at all with none), started again when a grant adds one, its text
+   * updated otherwise, stopped when no longer wanted.
+   */
+  private applyService(): Promise<void> {
+    const turn = this.serviceTurn.then(async () => {
+      const text = this.serviceText;
+      if (text === undefined) {
+        if (this.runningTypes !== 0) await this.plugins.foreground.stopForegroundService();
+        this.runningTypes = 0;
+        return;
+      }
+      const types = serviceTypes(await this.plugins.host.grants());
+      if (types === 0) return;
+      if (!this.channelMade) {
+        await this.plugins.foreground.createNotificationChannel(CHANNEL);
+        this.channelMade = true;
+      }
+      const options: StartForegroundServiceOptions = {
+        id: NOTIFICATION_ID,
+        title: 'Velto',
+        body: text,
+        smallIcon: 'ic_stat_velto',
+        silent: true,
+        notificationChannelId: CHANNEL.id,
+        // The plugin passes the number straight to startForeground; its enum names only one of the types.
+        serviceType: types as StartForegroundServiceOptions['serviceType'],
+      };
+      if (types === this.runningTypes) {
+        await this.plugins.foreground.updateForegroundService(options);
+        return;
+      }
+      await this.plugins.foreground.startForegroundService(options);
+      this.runningTypes = types;
+    });
+    this.serviceTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** The exemption screen once at start-up, however the pilot answers; again when asked from SETTINGS. */
+  private async askBatteryExemption(again: boolean): Promise<void> {
+    if (!again && (await this.plugins.preferences.get({ key: BATTERY_ASKED_KEY })).value !== null) return;
+    if (!(await this.plugins.battery.isBatteryOptimizationEnabled()).enabled) return;
+    await this.plugins.preferences.set({ key: BATTERY_ASKED_KEY, value: new Date().toISOString() });
+    await this.plugins.battery.requestIgnoreBatteryOptimization();
   }
 
   /** Subscribes once to the plugin's serial events and forwards them on the events channel. */

@@ -4,6 +4,7 @@ import { registerPlugin } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
@@ -13,9 +14,11 @@ import { ForegroundService } from '@capawesome-team/capacitor-android-foreground
 import type { CapacitorPlugins } from './index';
 import type { VeltoHostPlugin } from './native_host';
 
+const VeltoHost = registerPlugin<VeltoHostPlugin>('VeltoHost');
+
 export function nativePlugins(): CapacitorPlugins {
   return {
-    host: registerPlugin<VeltoHostPlugin>('VeltoHost'),
+    host: VeltoHost,
     foreground: ForegroundService,
     battery: BatteryOptimization,
     ble: BleClient,
@@ -25,6 +28,7 @@ export function nativePlugins(): CapacitorPlugins {
     brightness: ScreenBrightness,
     filesystem: Filesystem,
     share: Share,
+    tts: TextToSpeech,
   };
 }
 

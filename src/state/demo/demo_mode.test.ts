@@ -21,24 +21,6 @@ async function run<T>(op: Promise<T>, ms = 2000): Promise<T> {
   return op;
 }
 
-describe('a demo flight', () => {
-  it('ends by itself once the throttle is closed, as a real one would', async () => {
-    const core = makeCore({ settings: (s) => (s.demo = true), demo: (cfg) => ({ harness: new FakeHarnessLink(cfg), vario: new FakeVarioLink(), gps: new FakeGps() }) });
-    await run(core.app.init(), 3000);
-    await vi.advanceTimersByTimeAsync(10_000);
-    const id = core.app.recordingId;
-    expect(id).toBeDefined();
-    core.app.demoThrottle(0);
-    // 30 s gliding, 10 s rolling out, then 60 s standing still.
-    await vi.advanceTimersByTimeAsync(95_000);
-    expect(core.app.recordingId).toBe(id);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(core.app.recordingId).toBeUndefined();
-    expect(core.app.flights.map((f) => f.id)).toEqual([id]);
-    await core.app.powerOff();
-  });
-});
-
 describe('setDemoMode', () => {
   it('does nothing when asked for the mode it is in', async () => {
     const core = makeCore();
@@ -158,8 +140,8 @@ describe('demo hooks', () => {
     const version = core.app.version;
     core.app.demoThrottle(0.4);
     expect(sim.throttle).toBe(0.4);
-    expect((core.app.vario as FakeVarioLink).throttle).toBe(0.4);
-    expect((core.app.gps as FakeGps).throttle).toBe(0.4);
+    expect((core.app.vario as FakeVarioLink).flight.throttle).toBe(0.4);
+    expect((core.app.gps as FakeGps).flight.throttle).toBe(0.4);
     expect(core.app.version).toBe(version + 1);
     await run(core.app.powerOff(), 100);
   });

@@ -24,6 +24,8 @@ export interface DemoHost {
   _connectRemembered(): void;
 }
 
+export { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../sources/demo_storage';
+
 /** Shown when the switch could not be stored: the pilot keeps the links in use. */
 export const DEMO_SWITCH_FAILED = 'Could not save the setting: demo mode unchanged';
 
@@ -64,8 +66,8 @@ export async function setDemoMode(app: DemoHost, on: boolean): Promise<string | 
 export function demoThrottle(app: DemoHost, x: number): void {
   const harness = app.demoHarness;
   if (harness !== undefined) harness.throttle = x;
-  if (app.vario instanceof FakeVarioLink) app.vario.throttle = x;
-  if (app.gps instanceof FakeGps) app.gps.throttle = x;
+  if (app.vario instanceof FakeVarioLink) app.vario.flight.throttle = x;
+  if (app.gps instanceof FakeGps) app.gps.flight.throttle = x;
   app.notify();
 }
 
@@ -87,4 +89,12 @@ export function demoRecharge(app: DemoHost): void {
   if (harness === undefined) return;
   harness.soc = 1.0;
   harness.overheat = false;
+}
+
+/** Flips the simulated kill switch; the new position (true = off), or absent in real mode. */
+export function demoKillSwitch(app: DemoHost): boolean | undefined {
+  const harness = app.demoHarness;
+  if (harness === undefined) return undefined;
+  harness.killSwitchOff = !harness.killSwitchOff;
+  return harness.killSwitchOff;
 }

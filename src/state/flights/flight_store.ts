@@ -8,6 +8,7 @@ import { analysisJobFromColumns, ANALYSIS_CHANNELS } from '../learning';
 import { buildCsv } from './flight_csv';
 import { padInt } from '../common';
 import { Igc, type IgcMeta } from './igc';
+import { MOVING_SQL } from './motion';
 import { type Logbook, readLogbook } from './logbook';
 import { CHANNELS, Sample } from '../live';
 
@@ -42,6 +43,8 @@ const SELECT_SAMPLES = `${SAMPLE_VALUES} WHERE fid = ? ORDER BY t, rowid`;
 const SELECT_SAMPLES_BETWEEN = `${SAMPLE_VALUES} WHERE fid = ? AND t >= ? AND t < ? ORDER BY t, rowid`;
 const SELECT_ANALYSED = `SELECT t, ${ANALYSIS_CHANNELS.join(', ')} FROM samples WHERE fid = ? ORDER BY t, rowid`;
 const SELECT_SUMMARY_ROWS = 'SELECT t, rpm, alt, galt, w FROM samples WHERE fid = ? ORDER BY t, rowid';
+// Air time ends at the last moving sample: the still minute that ends a recording is not flown.
+const LAST_MOVING = `SELECT f.started AS started, (SELECT max(t) FROM samples WHERE fid = f.id AND t >= 0 AND ${MOVING_SQL}) AS last FROM flights f WHERE f.id = ?`;
 const COUNT_CHANNELS = `SELECT count(*) AS n, ${CHANNELS.map((c) => `count(${c}) AS ${c}`).join(', ')} FROM samples WHERE fid = ?`;
 
 const FT_PER_M = 3.28084;
@@ -188,8 +191,12 @@ export class FlightStore {
     const [counts] = await db.query(COUNT_CHANNELS, [id]);
     const channels = CHANNELS.filter((c) => num(counts[c]) > 0).length;
     const s = summarise(rows);
+    const [moving] = await db.query(LAST_MOVING, [id]);
+    const started = moving?.started;
+    const last = moving?.last;
+    const airEnd = typeof started === 'number' && typeof last === 'number' ? Math.min(endedMs, started + last) : endedMs;
     await db.exec('UPDATE flights SET ended = ?, motor_s = ?, gain_ft = ?, energy_wh = ?, channels = ?, samples = ? WHERE id = ?', [
-      endedMs,
+      airEnd,
       s.motorS,
       s.gainFt,
       s.energyWh,
@@ -229,12 +236,20 @@ export class FlightStore {
     return Sample.fromColumns(await db.queryColumns(SELECT_SAMPLES_BETWEEN, [id, fromT, toT]));
   }
 
-  /** The first and last sample time of a flight, or undefined without samples. */
-  async sampleSpan(id: string): Promise<{ firstT: number; lastT: number } | undefined> {
+  /**
+   * The part of a flight that was flown: from its start instant (the pre-roll before it left
+   * out) to its last moving sample, as the logbook counts its air time. A flight that never
+   * moved after its start spans all it has; undefined without samples.
+   */
+  async airSpan(id: string): Promise<{ firstT: number; lastT: number } | undefined> {
     const db = await this.db();
-    const [row] = await db.query('SELECT min(t) AS firstT, max(t) AS lastT FROM samples WHERE fid = ?', [id]);
+    const [row] = await db.query(
+      `SELECT min(t) AS firstT, max(t) AS lastT, min(CASE WHEN t >= 0 THEN t END) AS startT, max(CASE WHEN t >= 0 AND ${MOVING_SQL} THEN t END) AS movingT FROM samples WHERE fid = ?`,
+      [id],
+    );
     if (typeof row?.firstT !== 'number' || typeof row.lastT !== 'number') return undefined;
-    return { firstT: row.firstT, lastT: row.lastT };
+    if (typeof row.startT !== 'number' || typeof row.movingT !== 'number') return { firstT: row.firstT, lastT: row.lastT };
+    return { firstT: row.startT, lastT: row.movingT };
   }
 
   async deleteFlight(id: string): Promise<void> {

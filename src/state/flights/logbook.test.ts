@@ -30,6 +30,36 @@ beforeEach(async () => {
   await store.createFlight(String(T0 + 3 * DAY), T0 + 3 * DAY, twin, 'Flight');
 });
 
+describe('air time', () => {
+  /** A recorded flight: 5 s of pre-roll, `moving` of flight, then what followed until the recording ended. */
+  async function recorded(id: string, moving: Partial<Sample>, tail: Partial<Sample>, flownS: number, tailS: number): Promise<void> {
+    const started = Number(id);
+    await store.createFlight(id, started, twin, 'Flight');
+    const samples: Sample[] = [];
+    for (let t = -5000; t < flownS * 1000; t += 100) samples.push(new Sample(t, { ...moving }));
+    for (let t = flownS * 1000; t <= (flownS + tailS) * 1000; t += 100) samples.push(new Sample(t, { ...tail }));
+    await store.appendSamples(id, samples);
+    await store.finishFlight(id, started + (flownS + tailS) * 1000);
+  }
+
+  it.each([
+    // Landed and still for the minute that ends the recording.
+    ['motor, then still', { rpm: 2500 }, { rpm: 0, gspd: 0 }, 600, 60],
+    // Towed up with the motor off: ground speed alone is motion.
+    ['towed, then still', { rpm: 0, gspd: 40 }, { gspd: 1 }, 300, 60],
+    // Walking the wing back at 4 mph is neither moving nor still.
+    ['motor, then walking', { rpm: 2500 }, { gspd: 6.4 }, 120, 90],
+  ])('ends at the last moving sample: %s', async (_, moving, tail, flownS, tailS) => {
+    const id = String(T0 + 20 * DAY);
+    await recorded(id, moving, tail, flownS, tailS);
+    const mine = (await store.logbook()).gliders.find((g) => g.lastStarted === T0 + 20 * DAY);
+    const lastMovingS = flownS - 0.1;
+    expect(mine?.airS).toBeCloseTo(lastMovingS, 6);
+    // A replay plays the same span: from take-off (no pre-roll) to the last moving sample.
+    expect(await store.airSpan(id)).toEqual({ firstT: 0, lastT: lastMovingS * 1000 });
+  });
+});
+
 describe('the logbook', () => {
   it('adds up every flight, per glider and per battery configuration', async () => {
     const book = await store.logbook();

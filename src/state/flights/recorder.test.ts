@@ -366,3 +366,36 @@ describe('telling the pilot', () => {
     expect(core.app.pauseWatch.message).toBeUndefined();
   });
 });
+
+describe('a stop the pilot asked for', () => {
+  it.each([
+    ['the motor still running', 2000, 0],
+    ['towed on at 20 mph', 0, 20],
+  ])('starts no new flight with %s until the pilot has been still once', async (_, rpm, mph) => {
+    const core = await ready();
+    await fly(core, 60, rpm, mph);
+    const first = core.app.recordingId;
+    expect(first).toBeDefined();
+    await core.app.stopRecording();
+    await fly(core, 300, rpm, mph);
+    expect(core.app.recordingId).toBeUndefined();
+    expect((await core.store.flights()).map((f) => f.id)).toEqual([first]);
+    // Landed and still once: the next take-off records again.
+    await fly(core, 1, 0, 0);
+    await fly(core, 50, 2000);
+    expect(core.app.recordingId).toBeDefined();
+    expect(core.app.recordingId).not.toBe(first);
+  });
+
+  it('leaves the automatic stop as it was: the next take-off needs no still sample first', async () => {
+    const core = await ready();
+    await fly(core, 60, 2000);
+    await fly(core, 600, 0, 0);
+    await settle();
+    expect(core.app.recordingId).toBeUndefined();
+    expect(core.app.awaitingStill).toBe(false);
+    await fly(core, 50, 0, 6);
+    expect(core.app.recordingId).toBeDefined();
+  });
+});
+

@@ -7,6 +7,9 @@ import type { FlightStore, FlightSummary } from './flight_store';
 import type { SampleQueue, Sustained } from '../live';
 import { RECORDING_TEXT, RUNNING_TEXT } from '../common';
 import type { Sample } from '../live';
+import { isMoving, isStill } from './motion';
+
+export { isMoving, isStill };
 
 /** What the recorder reads and switches: the live buffer, the flight being recorded and the store. */
 export interface RecorderHost {
@@ -24,6 +27,8 @@ export interface RecorderHost {
   pendingSamples: Sample[];
   motionTicks: number;
   stillTicks: number;
+  /** Set by a stop the pilot asked for: no new flight starts until a still sample has been seen. */
+  awaitingStill: boolean;
   flights: FlightSummary[];
   selectedFlightId: string;
   _storeWrites: Promise<unknown>;
@@ -35,27 +40,12 @@ export interface RecorderHost {
   _learnFromFlight(id: string): Promise<void>;
 }
 
-const MPH_PER_KMH = 0.621371;
 /** Sustained motion that starts a flight, ms. */
 export const START_MS = 5000;
 /** Sustained stillness that ends it, ms. */
 export const STOP_MS = 60_000;
 export const BATCH_SIZE = 10;
 export const PREROLL_SAMPLES = 50;
-
-function groundMph(s: Sample): number {
-  return (s.gspd ?? 0) * MPH_PER_KMH;
-}
-
-/** Motor turning, or faster than 5 mph over the ground (towed, carried). */
-export function isMoving(s: Sample): boolean {
-  return (s.rpm ?? 0) > 0 || groundMph(s) > 5;
-}
-
-/** Motor stopped and slower than 3 mph; between 3 and 5 mph a stopped motor is neither. */
-export function isStill(s: Sample): boolean {
-  return (s.rpm ?? 0) === 0 && groundMph(s) < 3;
-}
 
 /** "46.02N 7.75E" from the sample's position, "Flight" without one. */
 export function siteText(s: Sample | undefined): string {
@@ -95,6 +85,12 @@ export function record(app: RecorderHost, sample: Sample): void {
   const movingMs = app.motion.update(sample.t, moving);
   const stillMs = app.stillness.update(sample.t, still);
   if (id === undefined || start === undefined) {
+    // Stopped by hand while still moving: going on moving is the same flight, not a new one.
+    if (app.awaitingStill) {
+      if (still) app.awaitingStill = false;
+      app.motion.reset();
+      return;
+    }
     app.motionTicks = moving ? app.motionTicks + 1 : 0;
     if (movingMs >= START_MS) void app._startFlight();
     return;
@@ -140,6 +136,13 @@ export async function startFlight(app: RecorderHost): Promise<void> {
   } catch {
     // The recorder already switched state; detection and recording go on with the next tick.
   }
+}
+
+/** The pilot's own stop: ends the flight, and the next one waits until the pilot has been still. */
+export function stopRecording(app: RecorderHost): Promise<void> {
+  if (app.recordingId === undefined) return Promise.resolve();
+  app.awaitingStill = true;
+  return app._stopFlight();
 }
 
 export async function stopFlight(app: RecorderHost): Promise<void> {

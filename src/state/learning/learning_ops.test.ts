@@ -428,23 +428,23 @@ describe('glider and power-unit commands on the harness', () => {
 });
 
 describe('with the demo harness', () => {
-  it('collects power points but learns no glider, and has no profiles to create in', async () => {
+  it('learns into the demo glider, and creates a glider in the next free slot by the harness rules', async () => {
     const link = new FakeHarnessLink(defaultHarnessConfig);
     const host = new Host(link);
     hosts.push(host);
     await link.connect('demo-7F2A', 'Velto-7F2A (demo)');
-    expect(link.state).toBe('connected');
-    expect(link.profiles).toBeUndefined();
+    expect(link.profiles?.activeGlider?.name).toBe('Demo glider');
 
     await host.record(FLIGHT_ID, samples);
-    host.learnMessage = 'untouched';
-    const notes = host.notes;
     await learnFromFlight(host, FLIGHT_ID);
     expect((await powerUnitData(host)).points.length).toBeGreaterThan(100);
-    expect([...host.preferences.values.keys()]).toEqual([POWER_UNIT_KEY]);
-    expect(host.learnMessage).toBe('untouched');
-    expect(host.notes).toBe(notes);
+    expect([...host.preferences.values.keys()].sort()).toEqual(['learn_0_Demo glider', POWER_UNIT_KEY]);
+    expect(host.learnMessage).toMatch(/^New Demo glider curve proposed/);
 
-    expect(await createGlider(host, 'Bravo')).toBe('Velto firmware too old');
+    expect(await createGlider(host, 'Bravo')).toBe('');
+    expect(link.profiles?.activeIndex).toBe(1);
+    expect(link.profiles?.activeGlider?.name).toBe('Bravo');
+    expect(await selectGlider(host, 3)).toBe('Value out of range');
+    await link.disconnect();
   });
 });

@@ -163,6 +163,16 @@ export class DisplayFilters {
     this.powerSum += p;
   }
 
+  /**
+   * The power to show beside the volts and amps: their product, so the three figures on screen
+   * always agree (a separate average of the watts lags them after start-up or a jump in a replay).
+   */
+  get watts(): number | undefined {
+    const v = this.volts.value;
+    const a = this.amps.value;
+    return v === undefined || a === undefined ? undefined : v * a;
+  }
+
   _ema(ema: Ema, value: number | undefined, dt: number): number | undefined {
     if (value === undefined || Number.isNaN(value)) {
       ema.value = undefined;

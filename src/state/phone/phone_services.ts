@@ -23,8 +23,9 @@ export async function requestPermissions(host: PhoneHost): Promise<void> {
   await quietlyWithin(PERMISSION_WAIT_MS, () => host.platform.host.invoke('velto/perm', 'request'));
 }
 
-export async function askBatteryExemption(host: PhoneHost): Promise<void> {
-  await quietly(() => host.platform.host.invoke('velto/fg', 'batteryExempt'));
+/** At start-up the host shows the exemption screen once only; `again` shows it whatever was answered before. */
+export async function askBatteryExemption(host: PhoneHost, again = false): Promise<void> {
+  await quietly(() => host.platform.host.invoke('velto/fg', 'batteryExempt', again ? { again: true } : undefined));
 }
 
 /** The screen kept on at full brightness, or given back to the phone's own settings. */

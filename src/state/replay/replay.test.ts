@@ -57,19 +57,20 @@ describe('replay through the dashboard', () => {
     expect(await core.app.startReplay(ID, 60)).toBeUndefined();
     // Starting needs the first page only (and asks for the next one ahead of time).
     expect(reads.length).toBeLessThanOrEqual(2);
-    expect(reads[0]).toEqual([-5000, -5000 + REPLAY_PAGE_MS]);
-    expect(core.app.t?.rpm).toBe(1000);
+    // The replay starts at take-off: the pre-roll before it is not flown time.
+    expect(reads[0]).toEqual([0, REPLAY_PAGE_MS]);
+    expect(core.app.t?.rpm).toBe(1000 + 50);
 
     tick(10); // 10 ticks at 60×: 60 s of flight
     await settle();
     expect(core.app.replay?.elapsedMs).toBe(60_000);
-    expect(core.app.t?.rpm).toBe(1000 + 600);
-    expect(core.app.latestSample?.rpm).toBe(1000 + 600);
+    expect(core.app.t?.rpm).toBe(1050 + 600);
+    expect(core.app.latestSample?.rpm).toBe(1050 + 600);
 
     core.app.setReplaySpeed(10);
     tick(30); // 30 s more
     await settle();
-    expect(core.app.t?.rpm).toBe(1000 + 900);
+    expect(core.app.t?.rpm).toBe(1050 + 900);
     // Never more than the pages around the play head were read.
     expect(new Set(reads.map(([from]) => from)).size).toBeLessThanOrEqual(2);
 
@@ -77,8 +78,8 @@ describe('replay through the dashboard', () => {
     await settle();
     tick();
     await settle();
-    // Half of the 1,199.9 s, then one tick at 10×: sample 6,009.
-    expect(core.app.t?.rpm).toBe(1000 + 6009);
+    // Half of the 1,194.9 s from take-off, then one tick at 10×: 598.45 s, sample 6,034.
+    expect(core.app.t?.rpm).toBe(1000 + 6034);
   });
 
   it('pauses, and stops at the end of the flight', async () => {

@@ -14,7 +14,7 @@ export const REPLAY_TEXTS = {
 } as const;
 
 export interface ReplayHost {
-  readonly flightStore: Pick<FlightStore, 'samplesBetween' | 'sampleSpan'>;
+  readonly flightStore: Pick<FlightStore, 'samplesBetween' | 'airSpan'>;
   harness: HarnessLink;
   replay: ReplaySession | undefined;
   readonly recordingId: string | undefined;
@@ -50,7 +50,7 @@ export async function startReplay(host: ReplayHost, flightId: string, speed: Rep
   const store = host.flightStore;
   let player: ReplayPlayer<Sample>;
   try {
-    const span = await store.sampleSpan(flightId);
+    const span = await store.airSpan(flightId);
     if (span === undefined) return REPLAY_TEXTS.empty;
     player = new ReplayPlayer((from, to) => store.samplesBetween(flightId, from, to), span.firstT, span.lastT);
     player.speed = speed;

@@ -4,3 +4,4 @@ export * from './setup_changes';
 export * from './setup_save';
 export * from './pairing';
 export * from './sensor_roles';
+export * from './setting_rules';

@@ -8,7 +8,7 @@ import type { AppSettings } from './settings';
 export const CHANGE_BATTERY = 'Battery (chemistry, packs, cells, capacity)';
 export const CHANGE_MOTOR = 'Motor KV / poles';
 export const CHANGE_FAN = 'ESC fan temperature';
-export const CHANGE_ALERTS = 'Pack / motor temp cutoffs, low-battery reserve';
+export const CHANGE_ALERTS = 'Pack / motor temp cutoffs, low battery warning';
 export const CHANGE_UNIT = 'Temperature unit';
 
 function clamp(x: number, lo: number, hi: number): number {

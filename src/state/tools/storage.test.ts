@@ -72,7 +72,10 @@ describe('startStorage', () => {
     core = await bleCore((s) => (s.stTarget = 3.9));
     core.model.setKillSwitch(false);
     await vi.advanceTimersByTimeAsync(200);
+    // The result of an earlier run was tapped away: the refusal keeps it away.
+    core.app.storageDismissedAt = 1234;
     expect(await settled(core.app.startStorage())).toBe(storageRefusedText(3.9));
+    expect(core.app.storageDismissedAt).toBe(1234);
     expect(storageRefusedText(3.9)).toBe('Velto refused: motor must be stopped, kill switch ON, ESC data present, and the pack above 3.90 V/cell');
     expect(core.app.heartbeatTimer).toBeUndefined();
     const before = pings(core);

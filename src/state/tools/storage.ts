@@ -3,7 +3,7 @@
 // the phases themselves are only ever read from fresh telemetry.
 
 import { type Chemistry, Cmd, type HarnessConfig, type HarnessTelemetry, ackText, chemistryInfo } from '../../protocol/harness_protocol';
-import type { AppSettings } from '../setup';
+import { STORAGE_CAP_MAX, STORAGE_CAP_MIN, type AppSettings } from '../setup';
 import { ackOf } from '../common';
 import { startHeartbeat, stopHeartbeat, type ToolsHost } from './harness_tools';
 import { NOT_CONNECTED } from '../common';
@@ -16,10 +16,7 @@ export interface StorageHost extends ToolsHost {
   storageDismissedAt: number;
 }
 
-export const STORAGE_TARGET_MIN_V = 3.6;
-export const STORAGE_TARGET_MAX_V = 4.0;
-export const STORAGE_CAP_MIN = 20;
-export const STORAGE_CAP_MAX = 100;
+export { STORAGE_CAP_MAX, STORAGE_CAP_MIN, STORAGE_TARGET_MAX_V, STORAGE_TARGET_MIN_V } from '../setup';
 
 const DEFAULT_TARGET_V: Record<Chemistry, number> = { lipoHv: 3.85, lipo: 3.8, liion: 3.7 };
 
@@ -61,10 +58,13 @@ export function storageStartArgs(capPct: number, targetV: number): number[] {
 export async function startStorage(app: StorageHost): Promise<string | undefined> {
   if (!app._connected) return NOT_CONNECTED;
   const target = app.storageTargetV;
+  // The last run's result, already tapped away, must not come back if this start is refused.
+  const dismissed = app.storageDismissedAt;
   app.storageDismissedAt = -1;
   startHeartbeat(app);
   const result = await ackOf(() => app.harness.command(Cmd.storageStart, storageStartArgs(app.settings.stCap, target)));
   if (result === 'ok') return undefined;
+  if (app.storageDismissedAt === -1) app.storageDismissedAt = dismissed;
   stopHeartbeat(app);
   return result === 'outOfRange' ? storageRefusedText(target) : ackText(result);
 }

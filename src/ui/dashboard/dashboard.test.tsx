@@ -96,6 +96,14 @@ describe('temperature alerts', () => {
     expect(part('banner')?.textContent).toBe('⚠︎  PACK 61°C — MOTOR CUT');
   });
 
+  it('names in the banner the pack temperature the cells show, as the sensors warm', async () => {
+    await fly({ packLC: 40, packRC: 40 }, 30);
+    await brightPhase({ packLC: 45, packRC: 70, flags: 0x8000 });
+    const cell = document.querySelector<HTMLElement>('[data-temp="BATTERY R"] span[style*="font-size: 34px"]')?.textContent;
+    expect(Number(cell)).toBeLessThan(70); // still catching up with the sensor
+    expect(part('banner')?.textContent).toBe(`⚠︎  PACK ${cell}°C — MOTOR CUT`);
+  });
+
   it('shows the motor cell only once a motor temperature was seen, coloured by its thresholds', async () => {
     await fly({ packLC: 30, packRC: 30, escC: 40 });
     expect(document.querySelector('[data-temp="MOTOR"]')).toBeNull();
@@ -103,6 +111,17 @@ describe('temperature alerts', () => {
     const motor = document.querySelector<HTMLElement>('[data-temp="MOTOR"] span[style*="font-size: 34px"]');
     expect(motor?.textContent).toBe('85');
     expect(motor?.style.color).toBe(palette.cautionOrange);
+  });
+});
+
+describe('electrical figures', () => {
+  it('shows watts as volts times amps from the first frames on', async () => {
+    await fly({ packV: 47.1, currentA: 116, powerW: 5464 }, 3);
+    const bottom = (label: string) => document.querySelector(`[data-bottom="${label}"]`)?.textContent ?? '';
+    expect(bottom('VOLTS')).toContain('47.1');
+    expect(bottom('AMPS')).toContain('116');
+    expect(bottom('WATTS')).toContain('5,464');
+    expect(part('kw')?.textContent).toBe('5.5');
   });
 });
 

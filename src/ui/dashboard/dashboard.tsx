@@ -6,6 +6,7 @@ import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { SafetyFlag, TelemetryFlag } from '../../protocol/harness_protocol';
 import { sameFields, useAppStateOnce, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
+import { MOTOR_HOLD_TEXT } from '../../state/learning';
 import { fmtRunTime, fmtThousands } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { MuteChip, MuteHold } from './mute_hold';
@@ -115,7 +116,7 @@ function batteryView(app: AppState) {
 
 const socFraction = (app: AppState) => quantised((app.t?.socPct ?? 0) / 100);
 const runTimeText = (app: AppState) => (app.t === undefined ? '\u2014:\u2014' : fmtRunTime(app.runTimeMinutes));
-const powerText = (app: AppState) => (app.t === undefined ? '\u2014' : ((app.powerEma.value ?? 0) / 1000).toFixed(1));
+const powerText = (app: AppState) => (app.t === undefined ? '\u2014' : ((app.filters.watts ?? app.powerEma.value ?? 0) / 1000).toFixed(1));
 
 function ahText(app: AppState): string {
   const soc = app.t?.socPct;
@@ -332,10 +333,18 @@ const RpmView = memo(function RpmView({ color, max }: { color: string; max: numb
 const RPM_VALUE = num(40);
 const RPM_UNIT = mono(11, { color: palette.secondary });
 
-function climbView(app: AppState): { color: string; mode: string; unit: string } {
+/** What the figure is for, or, while the harness holds the motor, why there is none. */
+function climbMode(app: AppState): string {
+  const hold = app.motorHold;
+  if (hold !== undefined) return MOTOR_HOLD_TEXT[hold];
+  return app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE';
+}
+
+function climbView(app: AppState): { color: string; mode: string; modeColor: string; unit: string } {
   return {
     color: app.climbProvisional ? palette.secondary : palette.ink,
-    mode: app.climbAtFullPower ? 'AT FULL POWER' : 'AT THIS THROTTLE',
+    modeColor: app.motorHold === undefined ? palette.secondary : palette.alarmRed,
+    mode: climbMode(app),
     unit: app.settings.altFt ? 'FT' : 'M',
   };
 }
@@ -343,15 +352,15 @@ function climbView(app: AppState): { color: string; mode: string; unit: string }
 const climbValue = (app: AppState) => climbText(app.availableClimbFtValue, app.settings.altFt);
 
 function ClimbColumn() {
-  const { color, mode, unit } = useAppValue(climbView, sameFields);
-  return <ClimbView color={color} mode={mode} unit={unit} />;
+  const { color, mode, modeColor, unit } = useAppValue(climbView, sameFields);
+  return <ClimbView color={color} mode={mode} modeColor={modeColor} unit={unit} />;
 }
 
-const ClimbView = memo(function ClimbView({ color, mode, unit }: { color: string; mode: string; unit: string }) {
+const ClimbView = memo(function ClimbView({ color, mode, modeColor, unit }: { color: string; mode: string; modeColor: string; unit: string }) {
   return (
     <div data-part="climb" data-color={color} role="group" aria-label="Available climb" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', contain: 'strict' }}>
       <div style={mono(12, { color: palette.secondary, ls: 0.06 })}>AVAILABLE CLIMB</div>
-      <div data-part="climb-mode" style={mono(11, { color: palette.secondary })}>
+      <div data-part="climb-mode" style={mono(11, { color: modeColor })}>
         {mode}
       </div>
       <div style={{ width: '100%', marginTop: 8 }}>

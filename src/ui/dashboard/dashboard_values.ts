@@ -69,8 +69,12 @@ export function bannerText(app: AppState): { text: string; tempAlert: boolean } 
   const motorTempAlert = app.motorLatch.hot || app.motorHotCut;
   const tempAlert = packTempAlert || motorTempAlert;
   if (!app.packLatch.low && !tempAlert) return undefined;
-  const packTemp = () => (app.maxPackTempC === undefined ? '\u2014' : u.temp(app.maxPackTempC)) + u.unit;
-  const motorTemp = () => (t?.motorC === undefined ? '\u2014' : u.temp(t.motorC)) + u.unit;
+  // The figures the temperature cells show, so the banner never contradicts them.
+  const f = app.filters;
+  const shown = (c: number | undefined) => (c === undefined ? '\u2014' : u.temp(c)) + u.unit;
+  const packs = [f.tempL.value, f.tempR.value].filter((c): c is number => c !== undefined);
+  const packTemp = () => shown(packs.length === 0 ? undefined : Math.max(...packs));
+  const motorTemp = () => shown(f.tempMotor.value);
   let text: string;
   if (app.packHotCut) text = `PACK ${packTemp()} — MOTOR CUT`;
   else if (app.motorHotCut) text = `MOTOR ${motorTemp()} — MOTOR CUT`;

@@ -91,7 +91,7 @@ function bottomText(app: AppState, label: BottomLabel): string {
       return t === undefined || amps === undefined ? '\u2014' : String(Math.round(amps));
     }
     case 'WATTS':
-      return t === undefined ? '\u2014' : fmtThousands(app.powerEma.value ?? 0);
+      return t === undefined ? '\u2014' : fmtThousands(f.watts ?? app.powerEma.value ?? 0);
     case 'FPM/kW': {
       const fpm = f.fpmPerKw;
       return fpm === undefined ? '\u2014' : fmtThousands(fpm);

@@ -12,6 +12,7 @@ import { PAGE_DASHBOARD, useShowPage } from '../shell/navigation';
 import { Pill, RecPill } from './status_pill';
 import { TRACK_CHANNEL, TrackPanel } from './track_view';
 import { FitText, Tap } from '../controls';
+import { Dialog } from '../controls/overlay';
 import { CHANNEL_TABLE, FOOTER_WINDOW, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
 import { Chart, Statistics } from './chart';
 import { AllSheet, ConfirmDelete } from './flight_sheet';
@@ -108,6 +109,7 @@ export function DataScreen() {
       {toDelete && (
         <ConfirmDelete
           flight={toDelete}
+          recording={toDelete.id === app.recordingId}
           onAnswer={(yes) => {
             setToDelete(undefined);
             if (!yes) return;
@@ -193,10 +195,31 @@ function headerView(app: AppState): { text: string; bg: string; recording: boole
 const Header = memo(function Header() {
   const app = useAppStateOnce();
   const { text, bg, recording } = useAppValue(headerView, sameFields);
+  // A hold on REC by mistake must not cut the flight in two: it asks first.
+  const [asking, setAsking] = useState(false);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: 44, flexShrink: 0 }}>
       <div style={mono(26)}>Data</div>
-      {recording ? <RecPill text={text} onLongPress={() => void app._stopFlight()} /> : <Pill text={text} bg={bg} />}
+      {recording ? <RecPill text={text} onLongPress={() => setAsking(true)} /> : <Pill text={text} bg={bg} />}
+      {asking && recording && (
+        <Dialog
+          title="Stop recording?"
+          onDismiss={() => setAsking(false)}
+          actions={[
+            { label: 'KEEP RECORDING', onPress: () => setAsking(false) },
+            {
+              label: 'STOP',
+              color: palette.alarmRed,
+              onPress: () => {
+                setAsking(false);
+                void app.stopRecording();
+              },
+            },
+          ]}
+        >
+          The flight ends here. A new one starts only once you have landed and been still.
+        </Dialog>
+      )}
     </div>
   );
 });

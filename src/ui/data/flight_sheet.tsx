@@ -75,7 +75,15 @@ export function Line({ left, right, style }: { left: ReactNode; right: string; s
   );
 }
 
-export function ConfirmDelete({ flight, onAnswer }: { flight: FlightSummary; onAnswer: (yes: boolean) => void }) {
+export function ConfirmDelete({ flight, recording, onAnswer }: { flight: FlightSummary; recording: boolean; onAnswer: (yes: boolean) => void }) {
+  // The flight in the air cannot go: say why in place of the button.
+  if (recording) {
+    return (
+      <Dialog title="Flight being recorded" onDismiss={() => onAnswer(false)} actions={[{ label: 'OK', onPress: () => onAnswer(false) }]}>
+        {`${fmtDate(flight.started)} · ${flight.site}\nThis flight is still being recorded, so it cannot be deleted yet. It can be once it has ended: after landing, or after a hold on the REC pill.`}
+      </Dialog>
+    );
+  }
   return (
     <Dialog
       title="Delete flight?"

@@ -3,6 +3,7 @@
 // The CALIBRATE tab on a whole AppState whose harness is the byte-level harness model behind the
 // fake central: every command crosses the GATT layer and the profiles record is read back from it.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCentral } from '../../../test/ble/fake_central';
 import { HarnessPeripheral } from '../../../test/ble/harness_peripheral';
@@ -22,6 +23,7 @@ import { PairedDevice } from '../../state/setup';
 import { palette } from '../../theme/tokens';
 import { CHART_HEIGHT, _CurvePainter } from './curve_painter';
 import { CalibrationPanel } from './glider_screen';
+import { PageSightScope } from '../shell/presence';
 
 const ID = 'AA:01';
 const FPM = 196.850394;
@@ -69,13 +71,22 @@ async function open({ paired = true, harness: setup, stored = {}, flights = [] }
   }
   await core.app.init();
   await pass(600);
-  render(
+  // As on the setup page, which the pager hides while the pilot looks at another page.
+  const panel = (visible: boolean) => (
     <AppScope state={core.app}>
-      <CalibrationPanel onCalibrate={calibrate} />
-    </AppScope>,
+      <PageSightScope visible={visible}>
+        <Activity mode={visible ? 'visible' : 'hidden'}>
+          <CalibrationPanel onCalibrate={calibrate} />
+        </Activity>
+      </PageSightScope>
+    </AppScope>
   );
+  const view = render(panel(true));
+  pageInSight = (visible) => view.rerender(panel(visible));
   await pass(100);
 }
+
+let pageInSight: (visible: boolean) => void = () => {};
 
 afterEach(async () => {
   cleanup();
@@ -159,29 +170,50 @@ describe('without glider profiles', () => {
 });
 
 describe('CALIBRATE', () => {
-  it('opens the wizard only while no motor test or storage run goes on and demo is off', async () => {
+  it('opens the wizard only while no motor test or storage run goes on, and says why it is dimmed', async () => {
     await open();
     expect(enabled('CALIBRATE')).toBe(true);
+    expect(screen.getByText('closed · full · sweep · kill switch')).toBeTruthy();
     fireEvent.click(button('CALIBRATE'));
     expect(calibrate).toHaveBeenCalledTimes(1);
 
-    const blocks = async (change: () => void) => {
+    /** Whether CALIBRATE is dimmed under the change, and the reason shown while it is. */
+    const blocks = async (change: () => void): Promise<string | false> => {
       change();
       harness.sendTelemetry();
       await pass(100);
-      const off = !enabled('CALIBRATE');
+      const reason = enabled('CALIBRATE') ? false : (screen.queryByText(/first$|Wait for/)?.textContent ?? 'no reason shown');
       harness.telemetry.flags = 0;
       harness.setStoragePhase(0);
-      core.settings.demo = false;
       harness.sendTelemetry();
       await pass(100);
       expect(enabled('CALIBRATE')).toBe(true);
-      return off;
+      return reason;
     };
-    expect(await blocks(() => (harness.telemetry.flags |= 0x2000))).toBe(true); // motor test
-    expect(await blocks(() => harness.setStoragePhase(3))).toBe(true); // discharging
+    expect(await blocks(() => (harness.telemetry.flags |= 0x2000))).toBe('Stop the motor test first');
+    expect(await blocks(() => harness.setStoragePhase(3))).toBe('Wait for the storage discharge to end');
     expect(await blocks(() => harness.setStoragePhase(7))).toBe(false); // a finished run
-    expect(await blocks(() => (core.settings.demo = true))).toBe(true);
+    // Demo mode no longer dims it: the demo harness calibrates too.
+    expect(await blocks(() => (core.settings.demo = true))).toBe(false);
+  });
+
+  it('asks for the Velto while none is connected', async () => {
+    await open({ paired: false });
+    expect(enabled('CALIBRATE')).toBe(false);
+    expect(screen.getByText('Connect the Velto')).toBeTruthy();
+  });
+
+  it('is not left busy by a glider action that finishes while its page is out of sight', async () => {
+    await open({ harness: alpha() });
+    harness.ackDelays.set(0x73, 2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Learning' }));
+    await pass(100);
+    expect(enabled('ADD')).toBe(false);
+    act(() => pageInSight(false));
+    await pass(2500);
+    act(() => pageInSight(true));
+    await pass(100);
+    expect(enabled('ADD')).toBe(true);
   });
 
   it('does not wait for a glider action', async () => {

@@ -2,6 +2,7 @@
 // climb learning, and the power unit's full-power curve. What learning proposes only reaches the
 // harness when the pilot saves it; the panel itself keeps nothing but its view state.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePresence } from '../shell/presence';
 import type { GliderProfile, ProfileSet } from '../../protocol/profiles';
 import { useAppState } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
@@ -21,7 +22,7 @@ import {
   sinkGainText,
 } from './glider_texts';
 import { Note, Row, Section } from '../setup/rows';
-import { throttleCalAllowed } from '../setup/setup_rules';
+import { throttleCalBlocked } from '../setup/setup_rules';
 import { InkSwitch, NumberBox, SectionLabel, Tap, WhiteCard } from '../controls';
 
 export interface CalibrationPanelProps {
@@ -64,13 +65,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [question, setQuestion] = useState<Question | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const presence = usePresence();
 
   const profiles = app.profiles;
   const active = profiles?.activeGlider;
@@ -82,7 +77,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
     setBusy(true);
     setStatus(undefined);
     const finish = (text: string | undefined) => {
-      if (!shown.current) return;
+      if (presence.gone) return;
       setBusy(false);
       setStatus(text);
     };
@@ -108,7 +103,7 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
   };
 
   const connected = app.harness.state === 'connected';
-  const calibrateEnabled = throttleCalAllowed(app);
+  const calibrateBlocked = throttleCalBlocked(app);
   return (
     <div>
       {status !== undefined && (
@@ -128,8 +123,8 @@ export function CalibrationPanel({ onCalibrate }: CalibrationPanelProps) {
       <WhiteCard>
         <Row
           label="Throttle calibration"
-          sub="closed · full · sweep · kill switch"
-          right={<PanelButton text="CALIBRATE" width={110} onTap={calibrateEnabled ? onCalibrate : undefined} />}
+          sub={calibrateBlocked ?? 'closed · full · sweep · kill switch'}
+          right={<PanelButton text="CALIBRATE" width={110} onTap={calibrateBlocked === undefined ? onCalibrate : undefined} />}
         />
       </WhiteCard>
 

@@ -4,6 +4,7 @@ import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
 import { HoldButton, InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
+import { DemoPilotControls } from '../tools/demo_controls';
 
 export function BenchTab() {
   const app = useAppState();
@@ -99,7 +100,7 @@ function DemoSection() {
             {switchMessage}
           </Note>
         )}
-        {demo && <ThrottleRow throttle={demo.throttle} onChange={(x) => app.demoThrottle(x)} />}
+        {demo && <DemoPilotControls />}
         {demo && (
           <div style={{ display: 'flex', gap: 8, padding: '10px 0' }}>
             <DemoButton text="DRAIN 18%" onTap={hook(() => app.demoDrain())} />
@@ -117,25 +118,5 @@ function DemoButton({ text, onTap }: { text: string; onTap: () => void }) {
     <Tap height={44} border={palette.ink} label={text} onTap={onTap}>
       <span style={mono(12)}>{text}</span>
     </Tap>
-  );
-}
-
-function ThrottleRow({ throttle, onChange }: { throttle: number; onChange: (x: number) => void }) {
-  const pct = Math.round(throttle * 100);
-  return (
-    <div style={{ minHeight: 62, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ ...mono(15), width: 86, flexShrink: 0 }}>{'THR ' + pct + '%'}</div>
-      <input
-        type="range"
-        aria-label="demo throttle"
-        min={0}
-        max={1}
-        step={0.01}
-        value={throttle}
-        onChange={(event) => onChange(Number(event.target.value))}
-        // The native slider in ink: ink thumb and active track, a light inactive track.
-        style={{ flex: 1, accentColor: palette.ink, height: 28, margin: 0 }}
-      />
-    </div>
   );
 }

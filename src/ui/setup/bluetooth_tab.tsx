@@ -48,13 +48,14 @@ function RadioNote({ text }: { text: string }) {
 }
 
 interface CardButton {
-  btn: string;
-  btnInk: boolean;
-  onBtn: (() => void) | undefined;
+  btn?: string;
+  btnInk?: boolean;
+  onBtn?: (() => void) | undefined;
 }
 
 function buttonFor(demo: boolean, paired: boolean, connecting: boolean, onPair: (() => void) | undefined, onForget: () => void): CardButton {
-  if (demo) return { btn: 'DEMO', btnInk: false, onBtn: () => {} };
+  // A simulated device can be neither paired nor forgotten: no button, its name says "(demo)".
+  if (demo) return {};
   if (!paired) return { btn: connecting ? 'PAIRING…' : 'PAIR', btnInk: true, onBtn: onPair };
   return { btn: 'FORGET', btnInk: false, onBtn: onForget };
 }

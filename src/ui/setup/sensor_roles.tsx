@@ -1,5 +1,6 @@
 // The harness's temperature sensors, read live every second, each with a role picker.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePresence } from '../shell/presence';
 import { Cmd, SENSOR_ROLES, sensorRoleLabel, type SensorRole, type TempSensor } from '../../protocol/harness_protocol';
 import { useAppState } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
@@ -22,7 +23,7 @@ export function SensorRolesCard() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const readingRef = useRef(false);
-  const shown = useRef(false);
+  const presence = usePresence();
   const hasSensors = useRef(false);
   const appRef = useRef(app);
   appRef.current = app;
@@ -46,22 +47,18 @@ export function SensorRolesCard() {
       // A role change started meanwhile: this list is stale, the re-read after it will follow.
       if (busyRef.current) return;
       a.updateSensorRoles(list);
-      if (shown.current) show(list);
+      if (!presence.gone) show(list);
     } catch {
-      if (shown.current) show(undefined);
+      if (!presence.gone) show(undefined);
     } finally {
       readingRef.current = false;
     }
-  }, []);
+  }, [presence]);
 
   useEffect(() => {
-    shown.current = true;
     void read();
     const timer = setInterval(() => void read(), READ_EVERY_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [read]);
 
   const assign = async (sensor: TempSensor, role: SensorRole) => {
@@ -75,7 +72,7 @@ export function SensorRolesCard() {
     }
     await new Promise<void>((resolve) => setTimeout(resolve, REREAD_AFTER_MS));
     busyRef.current = false;
-    if (!shown.current) return;
+    if (presence.gone) return;
     setBusy(false);
     await read();
   };

@@ -1,5 +1,5 @@
 // The SETTINGS tab: pilot, units, alert thresholds, motor and fan, sensors, display and GPS.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../state/app_scope';
 import { fmtThousands } from '../../state/common';
 import { mono, palette } from '../../theme/tokens';
@@ -10,6 +10,9 @@ import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
 import { SpeechSection } from './speech_section';
 import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
+import { SETTING_NAMES, type AlertEdit } from '../../state/setup';
+import { Dialog } from '../controls/overlay';
+import { useScreenLayers, type ScreenContext } from '../shell/screen_layers';
 
 const BOX_WIDTH = 74;
 
@@ -107,21 +110,57 @@ function thresholdsOf(s: Thresholds): Thresholds {
   return { low: s.low, caution: s.caution, warn: s.warn, mCaution: s.mCaution, mCutoff: s.mCutoff };
 }
 
+/** Asks before taking a value that switches an alarm off or sits outside its sane band. */
+function confirmAlert(screen: ScreenContext, key: ThresholdKey, shownValue: string, edit: AlertEdit): Promise<boolean> {
+  if (edit.ask === undefined) return Promise.resolve(true);
+  const question = edit.ask;
+  return screen.show<boolean>(
+    (answer) => (
+      <Dialog
+        title={'Set ' + SETTING_NAMES[key].toLowerCase() + ' to ' + shownValue + '?'}
+        onDismiss={() => answer(false)}
+        actions={[
+          { label: 'CANCEL', onPress: () => answer(false) },
+          { label: 'SET ' + shownValue, color: palette.alarmRed, onPress: () => answer(true) },
+        ]}
+      >
+        {question + '.'}
+      </Dialog>
+    ),
+    false,
+  );
+}
+
 function AlertsSection() {
   const app = useAppState();
   const s = app.settings;
+  const { screen, layers } = useScreenLayers();
+  // What the last entry was clamped to or pulled along, until the next entry.
+  const [notes, setNotes] = useState<readonly string[]>([]);
+  // A box commits on enter and again as it loses focus: one question per entry.
+  const asking = useRef<string | undefined>(undefined);
   const unit = unitLabel(s.tempF);
-  const shown = (key: ThresholdKey) => (key === 'low' ? String(s.low) : showTemp(s[key], s.tempF));
+  const shownOf = (key: ThresholdKey, limits: Thresholds) => (key === 'low' ? String(limits.low) : showTemp(limits[key], s.tempF));
+  const shown = (key: ThresholdKey) => shownOf(key, s);
   const commit = (key: ThresholdKey) => (text: string) => {
     // Leaving a box untouched must not round the stored value to what it shows.
     if (text === shown(key)) return;
-    const next = commitThreshold(key, text, thresholdsOf(s), s.tempF);
-    if (!next) return;
-    Object.assign(s, next);
-    void app.saveSettings();
+    const edit = commitThreshold(key, text, thresholdsOf(s), s.tempF);
+    if (!edit) return;
+    const shownValue = shownOf(key, edit.next) + (key === 'low' ? ' %' : unit);
+    const entry = key + ' ' + text;
+    if (asking.current === entry) return;
+    asking.current = entry;
+    void confirmAlert(screen, key, shownValue, edit).then((yes) => {
+      asking.current = undefined;
+      if (!yes) return;
+      Object.assign(s, edit.next);
+      setNotes(edit.notes);
+      void app.saveSettings();
+    });
   };
-  const box = (key: ThresholdKey, label: string, boxUnit: string) => (
-    <NumberBox label={label} text={shown(key)} unit={boxUnit} width={BOX_WIDTH} decimal={key !== 'low'} onCommit={commit(key)} />
+  const box = (key: ThresholdKey, boxUnit: string) => (
+    <NumberBox label={SETTING_NAMES[key]} text={shown(key)} unit={boxUnit} width={BOX_WIDTH} decimal={key !== 'low'} onCommit={commit(key)} />
   );
   return (
     <>
@@ -129,14 +168,16 @@ function AlertsSection() {
         <SectionLabel text="ALERTS · CUTOFFS" />
       </Section>
       <WhiteCard>
-        <Row label="Low battery warning" right={box('low', 'Low battery warning', '%')} />
-        <Row label="Pack temp caution" dot={palette.cautionOrange} right={box('caution', 'Pack temp caution', unit)} />
-        <Row label="Pack temp cutoff" dot={palette.alarmRed} right={box('warn', 'Pack temp cutoff', unit)} />
-        <Row label="Motor temp caution" dot={palette.cautionOrange} right={box('mCaution', 'Motor temp caution', unit)} />
-        <Row label="Motor temp cutoff" dot={palette.alarmRed} right={box('mCutoff', 'Motor temp cutoff', unit)} />
+        <Row label={SETTING_NAMES.low} right={box('low', '%')} />
+        <Row label={SETTING_NAMES.caution} dot={palette.cautionOrange} right={box('caution', unit)} />
+        <Row label={SETTING_NAMES.warn} dot={palette.alarmRed} right={box('warn', unit)} />
+        <Row label={SETTING_NAMES.mCaution} dot={palette.cautionOrange} right={box('mCaution', unit)} />
+        <Row label={SETTING_NAMES.mCutoff} dot={palette.alarmRed} right={box('mCutoff', unit)} />
       </WhiteCard>
+      {notes.length > 0 && <Note label="alert limits">{notes.join(' ')}</Note>}
       <AlertStatus />
       <Note>The two cutoffs stop the motor on the Velto itself, with or without the phone. The cautions are phone-only.</Note>
+      {layers}
     </>
   );
 }
@@ -154,7 +195,7 @@ function AlertStatus() {
     );
   }
   if (app.harness.state !== 'connected' || onDevice === undefined) {
-    return <Note label="alert status">The cutoffs and climb reserve are written with SAVE TO VELTO.</Note>;
+    return <Note label="alert status">The cutoffs and the low battery warning are written with SAVE TO VELTO.</Note>;
   }
   const changed = !app.alertsSaved;
   const text =
@@ -164,7 +205,7 @@ function AlertStatus() {
     ' · motor ' +
     showTemp(onDevice.motorCut, tempF) +
     unit +
-    ' · climb reserve ' +
+    ' · low battery warning ' +
     onDevice.reservePct +
     ' %' +
     (changed ? ' — changed, tap SAVE TO VELTO' : '');
@@ -280,6 +321,15 @@ function DisplaySection() {
             void app.saveSettings().then(() => app.applyKeepAwake());
           }}
         />
+        {/* Only a native shell (no browser radios to report) has a battery exemption to ask for. */}
+        {app.platform.radios === undefined && (
+          <Row
+            label="Battery optimisation exemption"
+            sub="Asks Android again to let Velto run with the screen off"
+            right={<span style={mono(12, { color: palette.ink, w: 700 })}>ASK</span>}
+            onTap={() => void app.askBatteryExemptionAgain()}
+          />
+        )}
       </WhiteCard>
     </>
   );

@@ -69,7 +69,7 @@ describe('alert thresholds', () => {
   ];
   it.each(cases)('$key ← $text (°F $tempF)', ({ key, text, tempF, start, want }) => {
     const before = { ...defaults, ...start };
-    const got = commitThreshold(key, text, before, tempF);
+    const got = commitThreshold(key, text, before, tempF)?.next;
     if (want === 'ignored') expect(got).toBeUndefined();
     else expect(got).toEqual({ ...before, ...want });
   });

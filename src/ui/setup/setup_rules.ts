@@ -1,6 +1,7 @@
 // How the setup screen turns what the pilot typed or tapped into stored values: parsing,
 // unit conversion and the limits of each field. Pure, so every rule is checked without a screen.
 import { roundHalfAway } from '../../state/common';
+import { editAlert, type AlertEdit, type AlertKey, type AlertLimits } from '../../state/setup';
 
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -38,19 +39,8 @@ export function parseDecimal(text: string): number | undefined {
 }
 
 /** The five alert thresholds of the settings (temperatures in °C). */
-export interface Thresholds {
-  low: number;
-  caution: number;
-  warn: number;
-  mCaution: number;
-  mCutoff: number;
-}
-
-export type ThresholdKey = keyof Thresholds;
-
-/** Lowest pack caution; the cutoff stays one degree above it so the caution always has room. */
-const PACK_CAUTION_MIN = 20;
-const PACK_CUTOFF_MIN = PACK_CAUTION_MIN + 1;
+export type Thresholds = AlertLimits;
+export type ThresholdKey = AlertKey;
 
 /** An entered temperature in °C, or undefined for an empty or unparsable entry. */
 function enteredC(text: string, tempF: boolean): number | undefined {
@@ -59,42 +49,13 @@ function enteredC(text: string, tempF: boolean): number | undefined {
 }
 
 /**
- * Applies one committed alert box to the thresholds. Returns the new thresholds, or undefined when
- * the entry is ignored and nothing changes.
+ * Reads one committed alert box and applies the range rules to it. Undefined when the entry is
+ * ignored: a cleared or garbled box keeps the value, since these limits cut the motor in flight.
  */
-export function commitThreshold(key: ThresholdKey, text: string, current: Thresholds, tempF: boolean): Thresholds | undefined {
-  const next = { ...current };
-  if (key === 'low') {
-    const v = parseWhole(text);
-    if (v === undefined) return undefined;
-    next.low = clamp(v, 0, 100);
-    return next;
-  }
-  // A cleared or garbled box keeps the value: these limits cut the motor in flight.
-  const c = enteredC(text, tempF);
-  if (c === undefined) return undefined;
-  switch (key) {
-    case 'caution': {
-      // No room below the cutoff (a stored 20 °C from older versions): the caution keeps its value.
-      if (current.warn - 1 < PACK_CAUTION_MIN) return undefined;
-      next.caution = clamp(c, PACK_CAUTION_MIN, current.warn - 1);
-      return next;
-    }
-    case 'warn': {
-      next.warn = clamp(c, PACK_CUTOFF_MIN, 90);
-      if (next.warn <= next.caution) next.caution = next.warn - 1;
-      return next;
-    }
-    case 'mCaution': {
-      next.mCaution = clamp(c, 30, current.mCutoff - 1);
-      return next;
-    }
-    case 'mCutoff': {
-      next.mCutoff = clamp(c, 40, 150);
-      if (next.mCutoff <= next.mCaution) next.mCaution = next.mCutoff - 1;
-      return next;
-    }
-  }
+export function commitThreshold(key: ThresholdKey, text: string, current: Thresholds, tempF: boolean): AlertEdit | undefined {
+  const value = key === 'low' ? parseWhole(text) : enteredC(text, tempF);
+  if (value === undefined) return undefined;
+  return editAlert(key, value, current, (c) => showTemp(c, tempF) + unitLabel(tempF));
 }
 
 /** Motor KV: a whole number 1 … 1000; anything unparsable keeps the current value. */
@@ -147,10 +108,13 @@ export interface ThrottleCalGate {
   readonly _connected: boolean;
   readonly motorTestActive: boolean;
   readonly storageRunning: boolean;
-  readonly settings: { readonly demo: boolean };
 }
 
-/** The calibration wizard needs a real harness with no motor test or storage discharge running. */
-export function throttleCalAllowed(app: ThrottleCalGate): boolean {
-  return app._connected && !app.motorTestActive && !app.storageRunning && !app.settings.demo;
+/** Why the calibration wizard cannot open now, or absent when it can. */
+export function throttleCalBlocked(app: ThrottleCalGate): string | undefined {
+  if (!app._connected) return 'Connect the Velto';
+  if (app.motorTestActive) return 'Stop the motor test first';
+  if (app.storageRunning) return 'Wait for the storage discharge to end';
+  return undefined;
 }
+

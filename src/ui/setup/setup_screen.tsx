@@ -14,6 +14,7 @@ import { ScanSheet } from './scan_sheet';
 import { SCAN_ANSWER_MS, SCAN_UNANSWERED_TEXT, scanWithin } from './radios';
 import { SettingsTab } from './settings_tab';
 import { useScreenLayers } from '../shell/screen_layers';
+import { usePresence } from '../shell/presence';
 import { openThrottleCal } from '../tools/throttle_cal';
 import { SETUP_TABS, TAB_BATTERY, TAB_BENCH, TAB_BLUETOOTH, TAB_CALIBRATE, TAB_SETTINGS, onSetupTabRequest, rememberSetupTab, rememberedSetupTab } from './setup_tabs';
 
@@ -32,16 +33,14 @@ export function SetupScreen() {
   const [scan, setScan] = useState<ScanView>(NO_SCAN);
   const [batteryMessage, setBatteryMessage] = useState<string | undefined>(undefined);
   const { screen, layers } = useScreenLayers();
-  const shown = useRef(false);
+  const presence = usePresence();
   // Each opened scan gets a number; only the latest may fill the sheet, so the results of a scan
   // whose sheet was closed (or replaced by the other kind's) are dropped.
   const scanSerial = useRef(0);
 
   useEffect(() => {
-    shown.current = true;
     const stopFollowing = onSetupTabRequest(setTab);
     return () => {
-      shown.current = false;
       stopFollowing();
     };
   }, []);
@@ -62,11 +61,11 @@ export function SetupScreen() {
         // A failed scan reads like an empty one.
         found = [];
       }
-      if (!shown.current || serial !== scanSerial.current) return;
+      if (presence.gone || serial !== scanSerial.current) return;
       const result = found;
       setScan((old) => (old.kind === kind ? { kind, scanning: false, found: result ?? [], unanswered: result === undefined } : old));
     },
-    [app],
+    [app, presence],
   );
 
   const closeScan = () => {
@@ -88,7 +87,7 @@ export function SetupScreen() {
         <Segmented options={SETUP_TABS} selected={tab} onSelect={selectTab} height={42} fontSize={11} />
       </div>
       <div key={tab} data-part="tab-body" data-tab={SETUP_TABS[tab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 18px' }}>
-        {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => shown.current && setBatteryMessage(text)} />}
+        {tab === TAB_BATTERY && <BatteryTab message={batteryMessage} onMessage={(text) => !presence.gone && setBatteryMessage(text)} />}
         {tab === TAB_CALIBRATE && <CalibrationPanel onCalibrate={() => void openThrottleCal(screen)} />}
         {tab === TAB_BLUETOOTH && <BluetoothTab onScan={(kind) => void openScan(kind)} />}
         {tab === TAB_SETTINGS && <SettingsTab />}

@@ -6,6 +6,7 @@
 import { Activity, forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
 import { useMouseDrag } from './mouse_drag';
+import { PageSightScope } from './presence';
 
 export const PAGE_ANIMATION_MS = 250;
 const FRAME_MS = 16;
@@ -144,9 +145,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
           style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
         >
           {built.current.has(index) ? (
-            <Activity mode={index >= span[0] && index <= span[1] ? 'visible' : 'hidden'}>
-              <PageSlot>{page}</PageSlot>
-            </Activity>
+            <PageSightScope visible={index >= span[0] && index <= span[1]}>
+              <Activity mode={index >= span[0] && index <= span[1] ? 'visible' : 'hidden'}>
+                <PageSlot>{page}</PageSlot>
+              </Activity>
+            </PageSightScope>
           ) : null}
         </div>
       ))}

@@ -1,11 +1,12 @@
 // Full-screen pages and dialogs that a screen opens over everything and waits on, and the system
 // back action, which closes the newest such page before the shell moves between pages.
 import { Fragment, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePresence } from './presence';
 
 export interface ScreenContext {
   /** Shows a layer until it answers. If the owning screen goes first, the answer is `gone`. */
   show<T>(render: (answer: (value: T) => void) => ReactNode, gone: T): Promise<T>;
-  /** False once the owning screen has gone. */
+  /** False once the owning screen has gone for good (out of sight it is still there). */
   readonly mounted: boolean;
 }
 
@@ -18,40 +19,37 @@ interface Layer {
 export function useScreenLayers(): { screen: ScreenContext; layers: ReactNode } {
   const [list, setList] = useState<readonly Layer[]>([]);
   const live = useRef(new Map<number, () => void>());
-  const mounted = useRef(true);
   const serial = useRef(0);
+  // Out of sight the layers stay open for the pilot's return; only a screen that has gone answers them.
+  const presence = usePresence(() => {
+    for (const drop of [...live.current.values()]) drop();
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    const pending = live.current;
-    return () => {
-      mounted.current = false;
-      for (const drop of [...pending.values()]) drop();
-    };
-  }, []);
-
-  const show = useCallback(<T,>(render: (answer: (value: T) => void) => ReactNode, gone: T): Promise<T> => {
-    if (!mounted.current) return Promise.resolve(gone);
-    const id = ++serial.current;
-    return new Promise<T>((resolve) => {
-      const finish = (value: T) => {
-        if (!live.current.delete(id)) return;
-        if (mounted.current) setList((old) => old.filter((layer) => layer.id !== id));
-        resolve(value);
-      };
-      live.current.set(id, () => finish(gone));
-      setList((old) => [...old, { id, node: render(finish) }]);
-    });
-  }, []);
+  const show = useCallback(
+    <T,>(render: (answer: (value: T) => void) => ReactNode, gone: T): Promise<T> => {
+      if (presence.gone) return Promise.resolve(gone);
+      const id = ++serial.current;
+      return new Promise<T>((resolve) => {
+        const finish = (value: T) => {
+          if (!live.current.delete(id)) return;
+          setList((old) => old.filter((layer) => layer.id !== id));
+          resolve(value);
+        };
+        live.current.set(id, () => finish(gone));
+        setList((old) => [...old, { id, node: render(finish) }]);
+      });
+    },
+    [presence],
+  );
 
   const screen = useMemo<ScreenContext>(
     () => ({
       show,
       get mounted() {
-        return mounted.current;
+        return !presence.gone;
       },
     }),
-    [show],
+    [show, presence],
   );
   const layers = list.map((layer) => <Fragment key={layer.id}>{layer.node}</Fragment>);
   return { screen, layers };

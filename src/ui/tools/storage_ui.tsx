@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { chemistryInfo, storageStopText, type StoragePhase } from '../../protocol/harness_protocol';
 import { useAppState } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
+import { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../state/demo';
 import { STORAGE_CAP_MAX, STORAGE_CAP_MIN, STORAGE_TARGET_MAX_V, STORAGE_TARGET_MIN_V } from '../../state/tools';
 import { mono, num, palette } from '../../theme/tokens';
 import { Dialog } from '../controls/overlay';
@@ -98,6 +99,7 @@ export function StorageSection() {
       <Tap height={60} radius={14} border={palette.ink} label={startLabel} onTap={connected ? () => void startStorageFlow(screen, app) : undefined}>
         <span style={mono(15)}>{startLabel}</span>
       </Tap>
+      {app.demoHarness !== undefined && <Note label="demo storage note">{DEMO_TIME_NOTE + ' — the run takes a tenth of its estimate'}</Note>}
       {layers}
     </div>
   );
@@ -127,6 +129,8 @@ export function StorageOverlay() {
   if (hidden) return null;
   const target = app.storageTargetV.toFixed(2);
   const rest = t.restCellV.toFixed(2);
+  // The simulated harness runs faster than life and presses its own OK: say so, not to be mistaken.
+  const demo = app.demoHarness !== undefined;
   let bg: string;
   let content: ReactNode;
   let bottom: ReactNode;
@@ -138,6 +142,7 @@ export function StorageOverlay() {
         <Big size={96}>PRESS OK</Big>
         <Big size={22}>ON THE VELTO</Big>
         <Small>right button · within 30 s</Small>
+        {demo && <Small>{DEMO_OK_NOTE}</Small>}
       </>
     );
     bottom = <Big size={18}>TOUCH TO CANCEL</Big>;
@@ -176,6 +181,7 @@ export function StorageOverlay() {
         <Big size={140} color={palette.paper}>{rest}</Big>
         <Big size={14} color={palette.muted}>V/CELL AT REST (EST.)</Big>
         <Big size={18} color={palette.amber}>{'TARGET ' + target}</Big>
+        {demo && <Small color={palette.amber}>{DEMO_TIME_NOTE}</Small>}
         <div style={{ display: 'flex', width: '100%', marginTop: 18 }}>
           {figures.map(([caption, value]) => (
             <div key={caption} data-figure={caption} style={{ flex: '1 1 0', textAlign: 'center' }}>

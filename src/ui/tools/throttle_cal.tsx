@@ -8,6 +8,7 @@ import { fireAndForget } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { Overlay } from '../controls/overlay';
 import { useBackAction, type ScreenContext } from '../shell/screen_layers';
+import { usePresence } from '../shell/presence';
 import {
   CLOSED_REFUSED,
   FULL_REFUSED,
@@ -28,6 +29,7 @@ import {
   type Step,
 } from './throttle_cal_model';
 import { Tap } from '../controls';
+import { DemoPilotControls } from './demo_controls';
 
 /** Shows the wizard over the whole screen; resolves once it has closed. */
 export function openThrottleCal(screen: ScreenContext): Promise<void> {
@@ -38,21 +40,27 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
   const app = useAppState();
   const s = useRef<CalState>(initialCalState()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const open = useRef(true);
   const finished = useRef(false);
   const connected = app.harness.state === 'connected';
+  // Out of sight the wizard stays as it is; once it has really closed, the harness must not stay
+  // in the mode without it (also when stale telemetry cannot confirm the mode any more).
+  const presence = usePresence(() => {
+    if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) {
+      finished.current = true;
+      fireAndForget(() => app.stopThrottleCal());
+    }
+  });
 
   const update = useCallback((change: (state: CalState) => void) => {
     change(s);
-    if (open.current) redraw();
-  }, [s]);
+    if (!presence.gone) redraw();
+  }, [s, presence]);
 
   useEffect(() => {
-    open.current = true;
     const poll = setInterval(() => {
       if (app.harness.state !== 'connected') return;
       void app.readHarnessInfo().then((info) => {
-        if (!open.current || info === undefined) return;
+        if (presence.gone || info === undefined) return;
         update((st) => {
           st.raw = info.potRaw;
           st.closedRaw = info.throttleClosedRaw;
@@ -61,16 +69,8 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
         });
       });
     }, POLL_MS);
-    return () => {
-      open.current = false;
-      clearInterval(poll);
-      // Also when this wizard entered the mode but stale telemetry cannot confirm it any more.
-      if (!finished.current && (app.throttleCalActive || s.calStartedAt !== undefined)) {
-        finished.current = true;
-        fireAndForget(() => app.stopThrottleCal());
-      }
-    };
-  }, [app, s, update]);
+    return () => clearInterval(poll);
+  }, [app, update, presence]);
 
   const finish = () => {
     finished.current = true;
@@ -86,7 +86,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
     });
     const result = await app.startThrottleCal();
     // Closed while the harness was still answering: it must not stay in the mode without us.
-    if (!open.current) {
+    if (presence.gone) {
       if (result === undefined && !finished.current) fireAndForget(() => app.stopThrottleCal());
       return;
     }
@@ -106,7 +106,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
       st.message = undefined;
     });
     const result = await app.throttleCalCommand(code);
-    if (!open.current) return;
+    if (presence.gone) return;
     update((st) => {
       st.busy = false;
       if (result === 'ok') {
@@ -265,6 +265,12 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
           </div>
         )}
         <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>{body}</div>
+        {app.demoHarness !== undefined && s.step !== 'intro' && s.step !== 'done' && (
+          <div style={{ borderTop: `1px solid ${palette.divider}`, paddingTop: 6 }}>
+            <div style={mono(11, { color: palette.secondary, ls: 0.08 })}>DEMO · THE SIMULATED THROTTLE AND KILL SWITCH</div>
+            <DemoPilotControls />
+          </div>
+        )}
         {s.message !== undefined && (
           <div data-part="message" style={{ ...mono(13, { color: palette.alarmRed, w: 500, height: 1.35 }), margin: '8px 0' }}>
             {s.message}

@@ -5,7 +5,6 @@ import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothManager
-import android.bluetooth.BluetoothSocket
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
@@ -22,14 +21,12 @@ import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
 import com.getcapacitor.annotation.Permission
 import com.getcapacitor.annotation.PermissionCallback
-import java.io.IOException
-import java.util.UUID
-import kotlin.concurrent.thread
 
 /**
- * The app's own native host: the runtime permissions, ending the app, and classic Bluetooth
- * serial (RFCOMM) for varios that have no BLE. The foreground service and the battery exemption
- * are served by the capawesome plugins; the JavaScript side maps all of them onto the host channels.
+ * The app's own native host: the runtime permissions and what has been granted, ending the app,
+ * and classic Bluetooth serial (RFCOMM, see [SppLink]) for varios that have no BLE. The foreground
+ * service, the battery exemption and the voice are served by kept plugins; the JavaScript side maps
+ * all of them onto the host channels.
  */
 @CapacitorPlugin(
     name = "VeltoHost",
@@ -44,14 +41,15 @@ class VeltoHostPlugin : Plugin() {
         const val BLUETOOTH = "bluetooth"
         const val LEGACY_BLUETOOTH = "legacyBluetooth"
         const val LOCATION = "location"
-        /** The Serial Port Profile's service class. */
-        val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805f9b34fb")
         const val EVENT = "sppEvent"
         const val MAX_DISCOVERY_SECONDS = 30
     }
 
     private val main = Handler(Looper.getMainLooper())
-    @Volatile private var socket: BluetoothSocket? = null
+    private val spp = SppLink(
+        onText = { text -> notifyListeners(EVENT, JSObject().put("type", "data").put("text", text)) },
+        onDropped = { notifyListeners(EVENT, JSObject().put("type", "state").put("state", "disconnected")) },
+    )
 
     private val adapter: BluetoothAdapter?
         get() = (context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager)?.adapter
@@ -59,22 +57,32 @@ class VeltoHostPlugin : Plugin() {
     private fun bluetoothAlias() = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) BLUETOOTH else LEGACY_BLUETOOTH
 
     // --- "velto/perm" "request": resolves once every dialog has been answered, granted or not.
+    // It replaces Capacitor's own requestPermissions, which asks for every alias declared above,
+    // the legacy Bluetooth pair included.
 
     @PluginMethod
-    fun requestPermissions(call: PluginCall) {
+    override fun requestPermissions(call: PluginCall) {
         val missing = listOf(bluetoothAlias(), LOCATION).filter { getPermissionState(it) != PermissionState.GRANTED }
-        if (missing.isEmpty()) return call.resolve()
+        if (missing.isEmpty()) return call.resolve(grantState())
         requestPermissionForAliases(missing.toTypedArray(), call, "permissionsAnswered")
     }
 
     @PermissionCallback
-    private fun permissionsAnswered(call: PluginCall) = call.resolve()
+    private fun permissionsAnswered(call: PluginCall) = call.resolve(grantState())
+
+    /** What the foreground service may claim: each of its types needs its own grant from Android 14 on. */
+    @PluginMethod
+    fun grants(call: PluginCall) = call.resolve(grantState())
+
+    private fun grantState() = JSObject()
+        .put("bluetooth", hasBluetooth())
+        .put("location", getPermissionState(LOCATION) == PermissionState.GRANTED)
 
     // --- "velto/fg" "exit"
 
     @PluginMethod
     fun exit(call: PluginCall) {
-        closeSocket()
+        spp.disconnect()
         call.resolve()
         main.post { activity?.finishAndRemoveTask() }
     }
@@ -123,58 +131,20 @@ class VeltoHostPlugin : Plugin() {
         if (address.isNullOrEmpty() || !BluetoothAdapter.checkBluetoothAddress(address)) return call.reject("No address", "badArgs")
         val bt = adapter ?: return call.reject("This phone has no Bluetooth", "noBluetooth")
         if (!hasBluetooth()) return call.reject("Bluetooth permission not granted", "noPermission")
-        closeSocket()
-        thread(name = "velto-spp") {
-            val opened = try {
-                bt.cancelDiscovery() // discovery slows a connection down badly
-                bt.getRemoteDevice(address).createRfcommSocketToServiceRecord(SPP_UUID).also { it.connect() }
-            } catch (error: IOException) {
-                call.reject(error.message ?: "Could not connect", "connectFailed")
-                return@thread
-            }
-            socket = opened
-            call.resolve()
-            pump(opened)
-        }
+        spp.connect(bt, address, object : SppLink.Result {
+            override fun connected() = call.resolve()
+            override fun failed(message: String, code: String) = call.reject(message, code)
+        })
     }
 
     @PluginMethod
     fun sppDisconnect(call: PluginCall) {
-        closeSocket()
+        spp.disconnect()
         call.resolve()
     }
 
-    /** Reads the serial text until the link drops, then says so once (not when we closed it ourselves). */
-    private fun pump(link: BluetoothSocket) {
-        val buffer = ByteArray(1024)
-        try {
-            val input = link.inputStream
-            while (true) {
-                val count = input.read(buffer)
-                if (count < 0) break
-                // NMEA is ASCII; Latin-1 keeps every byte as one character whatever arrives.
-                notifyListeners(EVENT, JSObject().put("type", "data").put("text", String(buffer, 0, count, Charsets.ISO_8859_1)))
-            }
-        } catch (_: IOException) {
-            // the link dropped
-        }
-        if (socket === link) {
-            closeSocket()
-            notifyListeners(EVENT, JSObject().put("type", "state").put("state", "disconnected"))
-        }
-    }
-
-    private fun closeSocket() {
-        val open = socket ?: return
-        socket = null
-        try {
-            open.close()
-        } catch (_: IOException) {
-        }
-    }
-
     override fun handleOnDestroy() {
-        closeSocket()
+        spp.shutdown()
         super.handleOnDestroy()
     }
 

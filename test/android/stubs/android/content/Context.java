@@ -1,0 +1,12 @@
+package android.content;
+
+public abstract class Context {
+    public static final String BLUETOOTH_SERVICE = "bluetooth";
+    public static final String NOTIFICATION_SERVICE = "notification";
+
+    public abstract Object getSystemService(String name);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
+    public abstract Context getApplicationContext();
+    public abstract String getPackageName();
+}

@@ -1,0 +1,18 @@
+package android.os;
+
+public class Build {
+    public static class VERSION {
+        // Set at run time on a phone, so no compile-time constant here either.
+        public static final int SDK_INT;
+        static {
+            SDK_INT = Integer.getInteger("sdk", 0);
+        }
+    }
+    public static class VERSION_CODES {
+        public static final int O = 26;
+        public static final int Q = 29;
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+    }
+}

@@ -1,0 +1,8 @@
+package com.getcapacitor;
+
+import org.json.JSONArray;
+
+public class JSArray extends JSONArray {
+    public JSArray() { throw new RuntimeException("Stub!"); }
+    public static JSArray from(Object array) { throw new RuntimeException("Stub!"); }
+}
