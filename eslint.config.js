@@ -12,6 +12,15 @@ const noUi = { group: ['**/ui/**', '**/theme/**'], message: 'state/ must not dep
 const featureInside = 'Import a state/ feature through its folder (its index module), not a module inside it.';
 const noCapacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '**/platform/capacitor', '**/platform/capacitor/**'], message: 'Native plugins belong in platform/capacitor; only the composition root picks adapters.' };
 
+// The core runs on the app's clock (platform/ports Clock), which a hidden page keeps on pace and
+// tests drive with fake time; the page's own timers are throttled while the screen is off.
+const TIMER_MESSAGE = 'Use the Clock port (platform.clock): the page\'s own timers stall while the app is hidden.';
+const noOwnTimers = [
+  'error',
+  { selector: 'CallExpression[callee.name=/^(set|clear)(Timeout|Interval)$/]', message: TIMER_MESSAGE },
+  { selector: 'MemberExpression[object.name=/^(globalThis|window|self)$/][property.name=/^(set|clear)(Timeout|Interval)$/]', message: TIMER_MESSAGE },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.scratch/**', 'android/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
@@ -82,5 +91,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [noWeb, noCapacitor, { regex: '(^|/)state/(?!app_state$|app_scope$)[a-z_]+/.+', message: featureInside }] }],
       'no-restricted-globals': restrictBrowser(['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'Worker']),
     },
+  },
+  {
+    files: ['src/state/**/*.{ts,tsx}', 'src/sources/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': noOwnTimers },
   },
 );

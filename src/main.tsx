@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebSqlDriver, createWebPlatform } from './platform/web';
+import { WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, createWebPlatform, webClock } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { DemoFlight } from './sources/demo_flight';
 import { BleHarnessLink } from './sources/harness_link';
@@ -38,14 +38,15 @@ async function main(): Promise<void> {
 
   const links: LinkFactories = {
     real: () => ({
-      harness: new BleHarnessLink(platform.ble),
-      vario: new RealVarioLink(platform.ble, platform.host),
+      harness: new BleHarnessLink(platform.ble, platform.clock),
+      vario: new RealVarioLink(platform.ble, platform.host, platform.clock),
       gps: new PhoneGps(platform.location),
     }),
     demo: (deviceConfig) => {
       // One simulated flight behind all three, so their figures agree.
       const flight = new DemoFlight();
-      return { harness: new FakeHarnessLink(deviceConfig, flight), vario: new FakeVarioLink(flight), gps: new FakeGps(flight) };
+      const { clock } = platform;
+      return { harness: new FakeHarnessLink(deviceConfig, clock, flight), vario: new FakeVarioLink(clock, flight), gps: new FakeGps(clock, flight) };
     },
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
@@ -86,6 +87,8 @@ async function createPlatform(root: Root): Promise<Platform> {
   if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
   return createCapacitorPlatform(nativePlugins(), {
+    clock: webClock(),
+    lifecycle: new WebPageLifecycle(),
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),

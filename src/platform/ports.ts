@@ -5,6 +5,37 @@
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------------------------------------
+// Timers
+
+/** Names one running timer, for `Clock.clear`. */
+export type TimerId = number;
+
+/**
+ * One-shot and periodic timers. Everything in the core that runs on time goes through one clock,
+ * so a platform can keep it on pace while the page is hidden, and tests can drive it with fake time.
+ */
+export interface Clock {
+  /** Calls `fire` once, `ms` from now. */
+  setTimeout(fire: () => void, ms: number): TimerId;
+  /** Calls `fire` every `ms` until cleared; after a long stall (a frozen page) the missed firings are skipped, not made up. */
+  setInterval(fire: () => void, ms: number): TimerId;
+  /** Stops a timer of either kind; an unknown, finished or absent id is ignored. */
+  clear(id: TimerId | undefined): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page lifecycle
+
+export interface PageLifecycle {
+  /** The app went out of sight, or is about to be frozen or unloaded: what is held in memory should be written now. */
+  onLeave(listener: () => void): Unsubscribe;
+  /** Whether the pilot has touched the app since it started; a browser lets it vibrate, and Android speak, only after that. */
+  readonly userActivated: boolean;
+  /** Called on the pilot's touches (and key presses) once they count as user activation. */
+  onUserActivation(listener: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Key-value preferences (settings, learning data)
 
 export interface Preferences {
@@ -145,7 +176,8 @@ export type HapticAlert = 'caution' | 'cutoff' | 'lowBattery';
 export interface Haptics {
   selectionClick(): void;
   heavyImpact(): void;
-  alert(kind: HapticAlert): void;
+  /** Vibrates the alert's pattern; false when the platform refused (a browser does until the pilot's first touch). */
+  alert(kind: HapticAlert): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -154,9 +186,12 @@ export interface Haptics {
 /** Alerts may cut a callout short; callouts wait their turn. */
 export type SpeechPriority = 'alert' | 'callout';
 
+/** How a line ended: said, cut off or failed ('ended'), or refused by the platform ('refused': Android's browser before the pilot's first touch). */
+export type SpeechOutcome = 'ended' | 'refused';
+
 export interface Speech {
   /** Speaks one text; resolves when it has been said, cut off or could not be said. Never rejects. */
-  speak(text: string, priority: SpeechPriority): Promise<void>;
+  speak(text: string, priority: SpeechPriority): Promise<SpeechOutcome>;
   /** Stops what is being said; its `speak` resolves. */
   cancel(): void;
   /** Whether the platform has a voice to speak with (it may take a moment to find out). */
@@ -278,6 +313,8 @@ export interface RadioSupport {
 
 /** Everything the core needs from the platform, built once by the composition root. */
 export interface Platform {
+  clock: Clock;
+  lifecycle: PageLifecycle;
   preferences: Preferences;
   sql: SqlDriver;
   documents: Documents;

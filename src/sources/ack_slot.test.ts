@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HarnessAck } from '../protocol/harness_protocol';
+import { testClock } from '../../test/doubles/test_clock';
 import { AckSlot } from './ack_slot';
 
 const ok = new HarnessAck(1, 'ok', 0x60);
@@ -19,7 +20,7 @@ function waiting(slot: AckSlot, ms: number) {
 describe('AckSlot', () => {
   it('hands over an acknowledgement that came before the wait began, at once', async () => {
     // The harness can answer before the central reports the write as done.
-    const slot = new AckSlot();
+    const slot = new AckSlot(testClock);
     expect(slot.filled).toBe(false);
     expect(slot.fill(ok)).toBe(true);
     expect(slot.filled).toBe(true);
@@ -29,7 +30,7 @@ describe('AckSlot', () => {
   });
 
   it('wakes the wait when the acknowledgement arrives, and leaves no timer behind', async () => {
-    const slot = new AckSlot();
+    const slot = new AckSlot(testClock);
     const out = waiting(slot, 3000);
     await vi.advanceTimersByTimeAsync(1200);
     expect(out.at).toBeUndefined();
@@ -40,7 +41,7 @@ describe('AckSlot', () => {
   });
 
   it('keeps the first acknowledgement: a second one is refused', async () => {
-    const slot = new AckSlot();
+    const slot = new AckSlot(testClock);
     slot.fill(ok);
     expect(slot.fill(busy)).toBe(false);
     const out = waiting(slot, 10);
@@ -49,7 +50,7 @@ describe('AckSlot', () => {
   });
 
   it('ends the wait empty when it runs out, not a moment before', async () => {
-    const slot = new AckSlot();
+    const slot = new AckSlot(testClock);
     const out = waiting(slot, 3000);
     await vi.advanceTimersByTimeAsync(2999);
     expect(out.at).toBeUndefined();

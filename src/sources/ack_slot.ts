@@ -1,11 +1,14 @@
 // A one-shot mailbox for an acknowledgement: the notification listener fills it, the waiting
 // exchange reads it. Every wait clears its own timer, whichever way it ends.
 
+import type { Clock, TimerId } from '../platform/ports';
 import type { HarnessAck } from '../protocol/harness_protocol';
 
 export class AckSlot {
   private ack: HarnessAck | undefined;
   private wake: (() => void) | undefined;
+
+  constructor(private readonly clock: Clock) {}
 
   get filled(): boolean {
     return this.ack !== undefined;
@@ -22,15 +25,15 @@ export class AckSlot {
   /** The acknowledgement, once it arrives within `ms`; undefined when the wait runs out. */
   async wait(ms: number): Promise<HarnessAck | undefined> {
     if (this.ack) return this.ack;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerId | undefined;
     try {
       await new Promise<void>((resolve) => {
         this.wake = resolve;
-        timer = setTimeout(resolve, ms);
+        timer = this.clock.setTimeout(resolve, ms);
       });
       return this.ack;
     } finally {
-      clearTimeout(timer);
+      this.clock.clear(timer);
       this.wake = undefined;
     }
   }

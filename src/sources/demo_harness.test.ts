@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { command, connectedDemo, tick } from '../../test/fakes/demo_harness_steps';
 import { defaultHarnessConfig, type HarnessTelemetry } from '../protocol/harness_protocol';
 import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, FakeHarnessLink, motorTestLevel, seededRandom } from './demo_harness';
+import { testClock } from '../../test/doubles/test_clock';
 
 
 /** Steps until `until` holds for the latest frame (at most `maxSteps` steps); returns the frames seen. */
@@ -27,7 +28,7 @@ afterEach(() => {
 
 describe('lifecycle', () => {
   it('scans the demo harness, connects after 900 ms with the device configuration, and steps every 100 ms', async () => {
-    const link = new FakeHarnessLink(defaultHarnessConfig.copyWith({ packs: 3 }));
+    const link = new FakeHarnessLink(defaultHarnessConfig.copyWith({ packs: 3 }), testClock);
     const scan = link.scan();
     await tick(600);
     expect(await scan).toEqual([{ address: 'demo-7F2A', name: 'Velto-7F2A (demo)', rssi: -48, transport: 'ble', likelyVario: false }]);
@@ -51,7 +52,7 @@ describe('lifecycle', () => {
   });
 
   it('does not come up when disconnected while connecting', async () => {
-    const link = new FakeHarnessLink(defaultHarnessConfig);
+    const link = new FakeHarnessLink(defaultHarnessConfig, testClock);
     const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
     await tick(400);
     await link.disconnect();
@@ -114,7 +115,7 @@ describe('a configuration without energy', () => {
     ['0 packs', { packs: 0 }],
     ['0 mAh', { capacityMah: 0 }],
   ])('keeps charge and pack voltage finite with %s', async (_case, changes) => {
-    const link = new FakeHarnessLink(defaultHarnessConfig.copyWith(changes));
+    const link = new FakeHarnessLink(defaultHarnessConfig.copyWith(changes), testClock);
     const done = link.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME);
     await tick(900);
     await done;

@@ -16,6 +16,7 @@ import {
   type AckResult,
   type HarnessConfig,
 } from '../protocol/harness_protocol';
+import type { Clock, TimerId } from '../platform/ports';
 import { DemoFlight } from './demo_flight';
 import { DemoProfileStore, isProfileCommand } from './demo_profiles';
 import { DEMO_TIME_SCALE, DemoStorage, type StorageConditions } from './demo_storage';
@@ -107,10 +108,14 @@ export class FakeHarnessLink extends HarnessLinkBase {
   private readonly startedAt = Date.now();
   private frameCount = 0;
   private readonly random = seededRandom(1);
-  private stepTimer: ReturnType<typeof setInterval> | undefined;
-  private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private stepTimer: TimerId | undefined;
+  private connectTimer: { timer: TimerId; resolve: () => void } | undefined;
 
-  constructor(deviceConfig: HarnessConfig, flight: DemoFlight = new DemoFlight()) {
+  constructor(
+    deviceConfig: HarnessConfig,
+    private readonly clock: Clock,
+    flight: DemoFlight = new DemoFlight(),
+  ) {
     super();
     this._deviceConfig = deviceConfig;
     this.flight = flight;
@@ -135,7 +140,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async scan(): Promise<FoundDevice[]> {
-    await delay(600);
+    await delay(this.clock, 600);
     return [{ ...DEMO_SCAN_RESULT }];
   }
 
@@ -145,14 +150,14 @@ export class FakeHarnessLink extends HarnessLinkBase {
     this.notify();
     this.cancelConnect();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.connectTimer = undefined;
         this._config = this._deviceConfig;
         this._info = this.deviceInfo();
         this._profiles = this.store.profiles;
         this._state = 'connected';
-        clearInterval(this.stepTimer);
-        this.stepTimer = setInterval(() => this._step(), STEP_MS);
+        this.clock.clear(this.stepTimer);
+        this.stepTimer = this.clock.setInterval(() => this._step(), STEP_MS);
         this.notify();
         resolve();
       }, 900);
@@ -163,7 +168,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   async disconnect(): Promise<void> {
     // A connect still on its way is called off too, or it would bring the link back up.
     this.cancelConnect();
-    clearInterval(this.stepTimer);
+    this.clock.clear(this.stepTimer);
     this.stepTimer = undefined;
     this._state = 'off';
     this.clearTelemetry();
@@ -172,7 +177,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async command(code: number, args: number[] = []): Promise<AckResult> {
-    await delay(300);
+    await delay(this.clock, 300);
     const result = this.execute(code, args);
     // As a BLE link re-reads what an accepted command changed.
     if (result === 'ok' && code < Cmd.cruiseEngage) this._info = this.deviceInfo();
@@ -184,7 +189,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
   }
 
   async writeConfig(config: HarnessConfig): Promise<AckResult> {
-    await delay(1200);
+    await delay(this.clock, 1200);
     this._deviceConfig = config;
     this._config = config;
     this.notify();
@@ -213,7 +218,7 @@ export class FakeHarnessLink extends HarnessLinkBase {
 
   private cancelConnect(): void {
     if (!this.connectTimer) return;
-    clearTimeout(this.connectTimer.timer);
+    this.clock.clear(this.connectTimer.timer);
     this.connectTimer.resolve();
     this.connectTimer = undefined;
   }

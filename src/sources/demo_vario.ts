@@ -1,6 +1,7 @@
 // The demo vario: the demo flight's altitude, climb and airspeed, sent as LK8EX1 and LXWP0 sentences
 // ten times a second through the same ingest path as a real vario.
 
+import type { Clock, TimerId } from '../platform/ports';
 import type { FoundDevice } from './links';
 import { DEMO_WIND, DemoFlight } from './demo_flight';
 import { delay } from './link_util';
@@ -27,16 +28,19 @@ function _cs(body: string): string {
 }
 
 export class FakeVarioLink extends VarioLinkBase {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private connectTimer: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  private timer: TimerId | undefined;
+  private connectTimer: { timer: TimerId; resolve: () => void } | undefined;
 
   /** What it reports; the demo throttle steers it (shared with the other demo links in the app). */
-  constructor(readonly flight: DemoFlight = new DemoFlight()) {
+  constructor(
+    private readonly clock: Clock,
+    readonly flight: DemoFlight = new DemoFlight(),
+  ) {
     super();
   }
 
   async scan(): Promise<FoundDevice[]> {
-    await delay(500);
+    await delay(this.clock, 500);
     return [{ ...DEMO_VARIO, likelyVario: true }];
   }
 
@@ -47,12 +51,12 @@ export class FakeVarioLink extends VarioLinkBase {
     this.notify();
     this.cancelConnect();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.connectTimer = undefined;
         this._state = 'connected';
         this.notify();
-        clearInterval(this.timer);
-        this.timer = setInterval(() => this._step(), STEP_MS);
+        this.clock.clear(this.timer);
+        this.timer = this.clock.setInterval(() => this._step(), STEP_MS);
         resolve();
       }, 800);
       this.connectTimer = { timer, resolve };
@@ -61,7 +65,7 @@ export class FakeVarioLink extends VarioLinkBase {
 
   async disconnect(): Promise<void> {
     this.cancelConnect();
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
     this._state = 'off';
     this.notify();
@@ -69,7 +73,7 @@ export class FakeVarioLink extends VarioLinkBase {
 
   private cancelConnect(): void {
     if (!this.connectTimer) return;
-    clearTimeout(this.connectTimer.timer);
+    this.clock.clear(this.connectTimer.timer);
     this.connectTimer.resolve();
     this.connectTimer = undefined;
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationReading, LocationService, LocationSettings } from '../platform/ports';
 import { DemoFlight } from './demo_flight';
 import { FakeGps, PhoneGps } from './gps_link';
+import { testClock } from '../../test/doubles/test_clock';
 
 /** A location service whose switch, permission answers and position stream the test controls. */
 class ScriptedLocation implements LocationService {
@@ -146,7 +147,7 @@ describe('PhoneGps', () => {
 describe('FakeGps', () => {
   it('reports the demo flight once a second: position, GPS altitude, ground speed and track', async () => {
     const flight = new DemoFlight();
-    const gps = new FakeGps(flight);
+    const gps = new FakeGps(testClock, flight);
     let notes = 0;
     gps.subscribe(() => notes++);
     await gps.start();

@@ -1,6 +1,6 @@
 // The phone's own position (PhoneGps) and the demo track (FakeGps).
 
-import type { LocationReading, LocationService, Unsubscribe } from '../platform/ports';
+import type { Clock, LocationReading, LocationService, TimerId, Unsubscribe } from '../platform/ports';
 import { DEMO_GPS_OFFSET_M, DemoFlight } from './demo_flight';
 import { errorText } from './link_util';
 import type { GpsFix, GpsLink } from './links';
@@ -90,21 +90,24 @@ export class PhoneGps extends GpsLinkBase {
 
 /** The demo flight's position once a second, as a phone's location service would give it. */
 export class FakeGps extends GpsLinkBase {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: TimerId | undefined;
 
   /** What it reports; the demo throttle steers it (shared with the other demo links in the app). */
-  constructor(readonly flight: DemoFlight = new DemoFlight()) {
+  constructor(
+    private readonly clock: Clock,
+    readonly flight: DemoFlight = new DemoFlight(),
+  ) {
     super();
   }
 
   async start(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.step(), 1000);
+    this.clock.clear(this.timer);
+    this.timer = this.clock.setInterval(() => this.step(), 1000);
     this.notify();
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
     this.notify();
   }

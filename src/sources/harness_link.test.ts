@@ -6,6 +6,7 @@ import { AckCode, HarnessUuid, encodeTelemetry, idleTelemetry } from '../../test
 import { defaultHarnessConfig } from '../protocol/harness_protocol';
 import { ClimbEq, gliderSaveArgs } from '../protocol/profiles';
 import { BleHarnessLink } from './harness_link';
+import { testClock } from '../../test/doubles/test_clock';
 
 const ID = 'AA:01';
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -14,7 +15,7 @@ function rig(options: HarnessPeripheralOptions = {}) {
   const central = new FakeCentral();
   const harness = new HarnessPeripheral(options);
   central.addDevice(ID, harness, harness.advertisement('Velto-7F2A', -60));
-  const link = new BleHarnessLink(central);
+  const link = new BleHarnessLink(central, testClock);
   const seen = { notes: 0 };
   link.subscribe(() => seen.notes++);
   const connects = () => central.log.filter((e) => e.op === 'connect').length;
@@ -63,7 +64,7 @@ describe('scan', () => {
     central.addDevice('C', c, c.advertisement('Velto-C', -40));
     central.addDevice('X', new HarnessPeripheral(), { name: 'Other', rssi: -10, serviceUuids: ['0000180d-0000-1000-8000-00805f9b34fb'] });
     central.cachedNames.set('A', 'Velto-A');
-    const link = new BleHarnessLink(central);
+    const link = new BleHarnessLink(central, testClock);
     const scan = link.scan();
     await tick(1000);
     central.emitScanResult({ id: 'A', name: '', rssi: -50, serviceUuids: [] }); // a later result replaces the first
@@ -79,7 +80,7 @@ describe('scan', () => {
   it('passes a scan failure to the caller and stops listening', async () => {
     const central = new FakeCentral();
     central.failScan = new Error('Bluetooth is off');
-    const link = new BleHarnessLink(central);
+    const link = new BleHarnessLink(central, testClock);
     await expect(link.scan()).rejects.toThrow('Bluetooth is off');
   });
 });

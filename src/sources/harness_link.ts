@@ -1,7 +1,7 @@
 // The harness over the phone's BLE central: scan, connect and keep reconnecting, telemetry,
 // and the acknowledged command / configuration exchanges, strictly one at a time.
 
-import type { BleCentral, BleCharacteristic, BleService, Unsubscribe } from '../platform/ports';
+import type { BleCentral, BleCharacteristic, BleService, Clock, TimerId, Unsubscribe } from '../platform/ports';
 import {
   Cmd,
   HARNESS_UUIDS,
@@ -53,7 +53,7 @@ function changesProfiles(code: number): boolean {
 
 export class BleHarnessLink extends HarnessLinkBase {
   private wanted = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: TimerId | undefined;
   private device: string | undefined;
   private chars: HarnessChars = {};
   private notifySubs: Unsubscribe[] = [];
@@ -65,7 +65,10 @@ export class BleHarnessLink extends HarnessLinkBase {
   private session = 0;
   private attempt: { id: string; session: number; done: Promise<void> } | undefined;
 
-  constructor(private readonly ble: BleCentral) {
+  constructor(
+    private readonly ble: BleCentral,
+    private readonly clock: Clock,
+  ) {
     super();
   }
 
@@ -94,7 +97,7 @@ export class BleHarnessLink extends HarnessLinkBase {
   async disconnect(): Promise<void> {
     this.wanted = false;
     this.session += 1;
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     this.cancelNotifySubs();
     this.connSub?.();
@@ -198,7 +201,7 @@ export class BleHarnessLink extends HarnessLinkBase {
   private async _attemptConnect(id: string): Promise<void> {
     const session = this.session;
     const stale = () => session !== this.session;
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     this._state = 'connecting';
     this._error = undefined;
@@ -269,10 +272,10 @@ export class BleHarnessLink extends HarnessLinkBase {
   }
 
   private _scheduleRetry(id: string): void {
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     if (!this.wanted) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = undefined;
       void this._connectOnce(id);
     }, RETRY_MS);
@@ -313,7 +316,7 @@ export class BleHarnessLink extends HarnessLinkBase {
   }
 
   private async _awaitAckNow(send: () => Promise<void>, match: (ack: HarnessAck) => boolean): Promise<HarnessAck | undefined> {
-    let slot = new AckSlot();
+    let slot = new AckSlot(this.clock);
     this.pendingAck = slot;
     try {
       await send();
@@ -325,7 +328,7 @@ export class BleHarnessLink extends HarnessLinkBase {
         // Someone else's answer: drop it and give ours the full wait again. Not for the answer to
         // a keep-alive: those come every 400 ms while a tool runs and would keep the wait open.
         if (!(ack.kind === 1 && ack.code === Cmd.keepAlive)) deadline = Date.now() + ACK_WAIT_MS;
-        slot = new AckSlot();
+        slot = new AckSlot(this.clock);
         this.pendingAck = slot;
       }
     } finally {

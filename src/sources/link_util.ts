@@ -1,7 +1,7 @@
 // Small pieces the links share: a failure's text, and a BLE scan that runs until the central
 // says it has stopped.
 
-import { HostError, type BleCentral, type BleScanOptions } from '../platform/ports';
+import { HostError, type BleCentral, type BleScanOptions, type Clock } from '../platform/ports';
 
 /** The text a link stores for a failure: a host error's message (or code), else the error's message. */
 export function errorText(error: unknown): string {
@@ -47,7 +47,7 @@ export async function scanUntilStopped(ble: BleCentral, options: BleScanOptions)
   }
 }
 
-/** Resolves after `ms` on a plain timer. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves after `ms` on the app's clock. */
+export function delay(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }

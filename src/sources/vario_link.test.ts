@@ -4,6 +4,7 @@ import { VarioLayouts, VarioPeripheral, VarioUuid } from '../../test/ble/vario_p
 import { HostError, type HostValue, type NativeHost, type Unsubscribe } from '../platform/ports';
 import type { FoundDevice } from './links';
 import { DEMO_VARIO, FakeVarioLink, RealVarioLink, _nameLooksLikeVario } from './vario_link';
+import { testClock } from '../../test/doubles/test_clock';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -44,7 +45,7 @@ const afterMs = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTime
 function rig() {
   const central = new FakeCentral();
   const host = new ScriptedHost();
-  const link = new RealVarioLink(central, host);
+  const link = new RealVarioLink(central, host, testClock);
   const seen = { notes: 0 };
   link.subscribe(() => seen.notes++);
   return { central, host, link, seen };
@@ -349,7 +350,7 @@ describe('classic serial', () => {
 
 describe('demo vario', () => {
   it('lists a likely vario after 500 ms, but demo mode connects DEMO_VARIO as not likely', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     const scan = link.scan();
     await tick(500);
     expect(await scan).toEqual([{ address: 'demo-4C11', name: 'BLE Vario · 4C11 (demo)', rssi: -62, transport: 'ble', likelyVario: true }]);
@@ -357,7 +358,7 @@ describe('demo vario', () => {
   });
 
   it('connects after 800 ms and settles at 20 sentences a second of LK8EX1 and LXWP0', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     const done = link.connect(DEMO_VARIO);
     await tick(799);
     expect(link.state).toBe('connecting');
@@ -383,7 +384,7 @@ describe('demo vario', () => {
   });
 
   it('stops sinking and reads no airspeed once the demo flight has landed', async () => {
-    const link = new FakeVarioLink();
+    const link = new FakeVarioLink(testClock);
     void link.connect(DEMO_VARIO);
     await tick(800 + 60_000);
     expect(link.readings.varioMs!).toBeGreaterThan(0.5);

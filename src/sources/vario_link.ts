@@ -1,7 +1,7 @@
 // The flight vario, over a BLE serial characteristic or classic Bluetooth serial (carried by the
 // native host): scanning both, connecting and reconnecting every 4 s while wanted.
 
-import type { BleCentral, BleCharacteristic, BleScanResult, BleService, HostValue, NativeHost, Unsubscribe } from '../platform/ports';
+import type { BleCentral, BleCharacteristic, BleScanResult, BleService, Clock, HostValue, NativeHost, TimerId, Unsubscribe } from '../platform/ports';
 import { LinkException, attemptErrorText, scanUntilStopped } from './link_util';
 import type { FoundDevice } from './links';
 import { VarioLinkBase } from './vario_state';
@@ -59,7 +59,7 @@ const text = (v: HostValue | undefined): string => (typeof v === 'string' ? v : 
 export class RealVarioLink extends VarioLinkBase {
   private wanted = false;
   private target: FoundDevice | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: TimerId | undefined;
   private device: string | undefined;
   private sppSub: Unsubscribe | undefined;
   private notifySub: Unsubscribe | undefined;
@@ -70,6 +70,7 @@ export class RealVarioLink extends VarioLinkBase {
   constructor(
     private readonly ble: BleCentral,
     private readonly host: NativeHost,
+    private readonly clock: Clock,
   ) {
     super();
   }
@@ -127,7 +128,7 @@ export class RealVarioLink extends VarioLinkBase {
   async disconnect(): Promise<void> {
     this.wanted = false;
     this.session += 1;
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     for (const unsubscribe of [this.sppSub, this.notifySub, this.connSub]) unsubscribe?.();
     this.sppSub = this.notifySub = this.connSub = undefined;
@@ -153,7 +154,7 @@ export class RealVarioLink extends VarioLinkBase {
     if (!target) return;
     const session = this.session;
     const stale = () => session !== this.session;
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     this._state = 'connecting';
     this._error = undefined;
@@ -236,10 +237,10 @@ export class RealVarioLink extends VarioLinkBase {
   }
 
   private _scheduleRetry(): void {
-    clearTimeout(this.retryTimer);
+    this.clock.clear(this.retryTimer);
     this.retryTimer = undefined;
     if (!this.wanted) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = undefined;
       void this._connectOnce();
     }, RETRY_MS);
@@ -253,16 +254,16 @@ export class RealVarioLink extends VarioLinkBase {
     const unsubscribe = this.ble.onScanResult((result) => {
       if (result.id === address) answer(true);
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerId | undefined;
     try {
       await this.ble.startScan({ ids: [address], timeoutMs: PROBE_SCAN_MS });
-      const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_WAIT_MS)));
+      const timeout = new Promise<boolean>((resolve) => (timer = this.clock.setTimeout(() => resolve(false), PROBE_WAIT_MS)));
       return await Promise.race([seen, timeout]);
     } catch {
       // The probe itself failed: try the connection rather than give up on the device.
       return true;
     } finally {
-      clearTimeout(timer);
+      this.clock.clear(timer);
       unsubscribe();
       try {
         await this.ble.stopScan();

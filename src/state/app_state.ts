@@ -2,7 +2,7 @@
 // the flight store and the fields the screens read, runs the 100 ms tick, and hands every
 // operation to the feature folder beside it that declares what it needs.
 
-import type { Platform } from '../platform/ports';
+import type { Clock, Platform, TimerId } from '../platform/ports';
 import type { ClimbEq, PowerEq, ProfileSet } from '../protocol/profiles';
 import { type AckResult, ackText, type HarnessConfig, type HarnessDeviceInfo, type HarnessTelemetry, type StoragePhase, type TempSensor } from '../protocol/harness_protocol';
 import { FakeHarnessLink, DEMO_HARNESS_ID, DEMO_HARNESS_NAME } from '../sources/demo_harness';
@@ -31,13 +31,15 @@ export type { SaveState };
 export type { AppDeps, LinkFactories, SourceSet } from './app_deps';
 export type { GpsInUse } from './live';
 
-export type Timer = ReturnType<typeof setTimeout>;
+export type Timer = TimerId;
 
 export const TICK_MS = 100;
 export const LIVE_BUFFER_LIMIT = 6000;
 
 export class AppState extends Observable {
   readonly platform: Platform;
+  /** Every timer of the core runs on it. */
+  readonly clock: Clock;
   readonly links: LinkFactories;
 
   // --- settings and sources
@@ -109,7 +111,7 @@ export class AppState extends Observable {
   cruiseMessageTimer: Timer | undefined = undefined;
   lastTouchAt = new Date(2000, 0, 1).getTime();
   cruiseSending = false;
-  heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  heartbeatTimer: Timer | undefined = undefined;
   /** Keep-alive ticks left before an unreported tool counts as ended. */
   heartbeatGrace = 0;
   storageDismissedAt = -1;
@@ -125,10 +127,11 @@ export class AppState extends Observable {
     super();
     this.settings = settings;
     this.platform = deps.platform;
+    this.clock = deps.platform.clock;
     this.links = deps.links;
     this.flightStore = deps.flightStore;
     this.startedAt = Date.now();
-    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics);
+    this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock, deps.platform.lifecycle.userActivated);
   }
 
   override notify(): void {
@@ -152,7 +155,9 @@ export class AppState extends Observable {
     this._makeLinks();
     await this._requestPermissions();
     this._wireLinks();
-    this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    this.platform.lifecycle.onLeave(() => flights.writePending(this));
+    this.platform.lifecycle.onUserActivation(() => this.armAlerts());
+    this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     void this.spoken.checkVoice(this.redraw);
     await this._service(RUNNING_TEXT);
     await phone.askBatteryExemption(this);
@@ -324,7 +329,7 @@ export class AppState extends Observable {
 
   async powerOff(): Promise<void> {
     if (this.recordingId !== undefined) await this._stopFlight();
-    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
+    this.clock.clear(this.tickTimer);
     this.tickTimer = undefined;
     await quietly(async () => {
       await this.harness.disconnect();
@@ -334,6 +339,11 @@ export class AppState extends Observable {
     });
     await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
   }
+
+  /** The pilot's first tap (or the first since the browser refused an alert) arms voice and vibration. */
+  armAlerts(): void { if (this.spoken.arm(this.settings.voice)) this.notify(); }
+  testVoice(): void { this.spoken.testVoice(); }
+  testVibration(): void { this.spoken.testVibration(); this.notify(); }
 
   /** MUTE 10 MIN: callouts (not alerts) silenced for bench work, or back on. */
   toggleCalloutMute(): void {

@@ -7,6 +7,7 @@ import { BleHarnessLink } from '../../src/sources/harness_link';
 import { FakeCentral } from './fake_central';
 import { HarnessPeripheral } from './harness_peripheral';
 import { AckCode, HarnessUuid, defaultConfigFields, encodeConfig, encodeTelemetry, idleTelemetry } from './harness_wire';
+import { testClock } from '../doubles/test_clock';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -62,7 +63,7 @@ describe('profile commands through the link', () => {
     const central = new FakeCentral();
     const harness = new HarnessPeripheral();
     central.addDevice('H', harness, harness.advertisement());
-    const link = new BleHarnessLink(central);
+    const link = new BleHarnessLink(central, testClock);
     const done = link.connect('H', 'Velto');
     await tick(200);
     await done;

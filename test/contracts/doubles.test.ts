@@ -4,7 +4,9 @@ import { FakeNativeHost } from '../doubles/fake_native_host';
 import { InlineBackgroundWorker } from '../doubles/inline_background_worker';
 import { MemoryDocuments } from '../doubles/memory_documents';
 import { MemoryPreferences } from '../doubles/memory_preferences';
+import { testClock } from '../doubles/test_clock';
 import { behavesLikeBackgroundWorker } from './background_worker.contract';
+import { behavesLikeClock } from './clock.contract';
 import { contractJob } from './background_job';
 import { behavesLikeDocuments } from './documents.contract';
 import { behavesLikeLocationService } from './location.contract';
@@ -52,3 +54,5 @@ behavesLikeNativeHost('FakeNativeHost', async () => {
   return { host, exited: async () => host.callsOf('velto/fg', 'exit').length > 0 };
 });
 
+
+behavesLikeClock('testClock', () => testClock);

@@ -7,6 +7,7 @@ import { FakeCentral } from '../ble/fake_central';
 import { HarnessPeripheral } from '../ble/harness_peripheral';
 import { type Core, makeCore, settle } from './core_fixture';
 import { ScriptedGps, ScriptedVario } from './fake_links';
+import { testClock } from '../doubles/test_clock';
 
 export const HARNESS_ID = 'AA:01';
 
@@ -24,7 +25,7 @@ export async function bleCore(settings?: (s: AppSettings) => void): Promise<BleC
       s.harness = new PairedDevice(HARNESS_ID, 'Velto-7F2A', 'ble');
       settings?.(s);
     },
-    real: () => ({ harness: new BleHarnessLink(central), vario: new ScriptedVario(), gps: new ScriptedGps() }),
+    real: () => ({ harness: new BleHarnessLink(central, testClock), vario: new ScriptedVario(), gps: new ScriptedGps() }),
   });
   await core.app.init();
   model.startTelemetry(100);

@@ -19,6 +19,8 @@ import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
+import { FakeLifecycle } from '../doubles/fake_lifecycle';
+import { testClock } from '../doubles/test_clock';
 
 export class MemoryPrefs implements Preferences {
   readonly values = new Map<string, string>();
@@ -100,6 +102,7 @@ export interface Core {
   screen: RecordingScreen;
   speech: RecordingSpeech;
   haptics: RecordingHaptics;
+  lifecycle: FakeLifecycle;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
   built: { kind: 'real' | 'demo'; links: LinkSet; deviceConfig?: HarnessConfig }[];
@@ -117,6 +120,8 @@ export interface CoreOptions {
   real?: () => SourceSet;
   /** The flight-analysis worker; by default any job fails the test. */
   worker?: BackgroundWorker;
+  /** A start without the pilot's touch (after a reload, say). */
+  untouched?: boolean;
 }
 
 export function makeCore(options: CoreOptions = {}): Core {
@@ -127,6 +132,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const screen = new RecordingScreen();
   const speech = new RecordingSpeech();
   const haptics = new RecordingHaptics();
+  const lifecycle = new FakeLifecycle(!options.untouched);
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
@@ -146,6 +152,8 @@ export function makeCore(options: CoreOptions = {}): Core {
     },
   };
   const platform: Platform = {
+    clock: testClock,
+    lifecycle,
     preferences: prefs,
     sql: new NodeSqlDriver(),
     documents: new RecordingDocuments(),
@@ -166,6 +174,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     screen,
     speech,
     haptics,
+    lifecycle,
     store,
     built,
     links: () => {
@@ -183,6 +192,6 @@ export async function settle(): Promise<void> {
 
 /** The browser's pace for the app's tick timer from now on: 100 ms shown, 1000 ms or more hidden. */
 export function tickEvery(app: AppState, ms: number): void {
-  clearInterval(app.tickTimer);
-  app.tickTimer = setInterval(() => app._onTick(), ms);
+  app.clock.clear(app.tickTimer);
+  app.tickTimer = app.clock.setInterval(() => app._onTick(), ms);
 }

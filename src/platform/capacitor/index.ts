@@ -1,7 +1,7 @@
-// Builds the Android adapters from the native plugins. The database, the analysis worker and
-// haptics run inside the WebView exactly as in a browser, so the composition root passes in the
+// Builds the Android adapters from the native plugins. The clock, the page lifecycle, the database,
+// the analysis worker and haptics run inside the WebView exactly as in a browser, so the composition root passes in the
 // web ones.
-import type { BackgroundWorker, Haptics, Platform, SqlDriver } from '../ports';
+import type { BackgroundWorker, Clock, Haptics, PageLifecycle, Platform, SqlDriver } from '../ports';
 import { CapacitorBleCentral, type BleClientApi } from './ble';
 import { CapacitorDocuments, type FilePicker, type FilesystemApi, type ShareApi } from './documents';
 import { CapacitorLocationService, type GeolocationApi } from './location';
@@ -22,6 +22,9 @@ export interface CapacitorPlugins extends CapacitorNativeHostPlugins {
 }
 
 export interface SharedWebParts {
+  /** The WebView throttles a hidden page's timers as Chrome does: the worker-driven web clock. */
+  clock: Clock;
+  lifecycle: PageLifecycle;
   sql: SqlDriver;
   worker: BackgroundWorker;
   haptics: Haptics;

@@ -2,7 +2,7 @@
 // The plugin resolves a `speak` once the engine has said it and rejects when it could not; one
 // cut off by a stop or a flushing speak is never answered, so this adapter settles those itself.
 import { QueueStrategy, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
-import type { Speech, SpeechPriority } from '../ports';
+import type { Speech, SpeechOutcome, SpeechPriority } from '../ports';
 
 export type TextToSpeechApi = Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedLanguages'>;
 
@@ -14,13 +14,14 @@ export class CapacitorSpeech implements Speech {
 
   constructor(private readonly tts: TextToSpeechApi) {}
 
-  speak(text: string, priority: SpeechPriority): Promise<void> {
+  speak(text: string, priority: SpeechPriority): Promise<SpeechOutcome> {
     // An alert flushes whatever the engine still holds; a callout waits its turn behind it.
     if (priority === 'alert') this.settleAll();
-    return new Promise<void>((resolve) => {
+    // The native engine needs no touch first: it never refuses the way a browser does.
+    return new Promise<SpeechOutcome>((resolve) => {
       const settle = () => {
         this.pending.delete(settle);
-        resolve();
+        resolve('ended');
       };
       this.pending.add(settle);
       this.tts

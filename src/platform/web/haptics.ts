@@ -19,11 +19,17 @@ export class WebHaptics implements Haptics {
     this.buzz(40);
   }
 
-  alert(kind: HapticAlert): void {
-    this.buzz([...ALERT_PATTERNS[kind]]);
+  alert(kind: HapticAlert): boolean {
+    return this.buzz([...ALERT_PATTERNS[kind]]);
   }
 
-  private buzz(pattern: number | number[]): void {
-    if (typeof this.nav.vibrate === 'function') this.nav.vibrate(pattern);
+  /** False when the browser refused: Chrome blocks vibration until the pilot has touched the page. */
+  private buzz(pattern: number | number[]): boolean {
+    if (typeof this.nav.vibrate !== 'function') return true;
+    try {
+      return this.nav.vibrate(pattern);
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,10 +1,12 @@
 // Builds every browser adapter; the composition root calls this once.
 import type { Platform } from '../ports';
 import { WebBackgroundWorker } from './background_worker';
+import { webClock } from './clock';
 import { WebBleCentral } from './ble';
 import { ChooserGate } from './chooser_gate';
 import { WebDocuments } from './documents';
 import { WebHaptics } from './haptics';
+import { WebPageLifecycle } from './lifecycle';
 import { WebLocationService } from './location';
 import { WebNativeHost } from './native_host';
 import { WebPreferences } from './preferences';
@@ -25,6 +27,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   // Bluetooth and serial choosers share one gate: the browser shows one at a time.
   const chooser = new ChooserGate();
   return {
+    clock: webClock(),
+    lifecycle: new WebPageLifecycle(),
     preferences: new WebPreferences(),
     sql: new WebSqlDriver(),
     documents: new WebDocuments(),
@@ -42,8 +46,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 export { WebBackgroundWorker } from './background_worker';
 export { serveBackgroundJobs } from './background_host';
 export { WebBleCentral } from './ble';
+export { webClock } from './clock';
 export { WebDocuments } from './documents';
 export { WebHaptics } from './haptics';
+export { WebPageLifecycle } from './lifecycle';
 export { WebLocationService } from './location';
 export { WebNativeHost } from './native_host';
 export { WebPreferences } from './preferences';

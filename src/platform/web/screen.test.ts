@@ -89,6 +89,17 @@ describe('WebScreenAwake', () => {
 });
 
 describe('WebHaptics', () => {
+  it('reports an alert the browser refused (no touch yet) or could not vibrate', () => {
+    let allowed = false;
+    const haptics = new WebHaptics({ vibrate: () => allowed } as unknown as Navigator);
+    expect(haptics.alert('cutoff')).toBe(false);
+    allowed = true;
+    expect(haptics.alert('cutoff')).toBe(true);
+    const broken = new WebHaptics({ vibrate: () => { throw new Error('no vibrator'); } } as unknown as Navigator);
+    expect(broken.alert('caution')).toBe(false);
+    expect(new WebHaptics({} as Navigator).alert('caution')).toBe(true);
+  });
+
   it('vibrates briefly for a selection and longer for a heavy impact, and is silent without a vibrator', () => {
     const calls: number[] = [];
     const haptics = new WebHaptics({ vibrate: (ms: number) => (calls.push(ms), true) } as unknown as Navigator);

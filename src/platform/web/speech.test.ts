@@ -5,7 +5,7 @@ class FakeUtterance {
   voice: SpeechSynthesisVoice | null = null;
   lang = '';
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event?: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -54,7 +54,18 @@ describe('WebSpeech', () => {
     await callout;
     expect(synth.log).toEqual(['speak Recording started en-GB', 'cancel', 'speak Battery 18 percent en-GB']);
     synth.current?.onend?.();
-    await expect(alert).resolves.toBeUndefined();
+    await expect(alert).resolves.toBe('ended');
+  });
+
+  it('tells a line the browser refused (no touch yet) from one that failed', async () => {
+    const synth = new FakeSynth();
+    const speech = adapter(synth);
+    const refused = speech.speak('Battery 18 percent', 'alert');
+    synth.current?.onerror?.({ error: 'not-allowed' });
+    await expect(refused).resolves.toBe('refused');
+    const failed = speech.speak('Vario lost', 'alert');
+    synth.current?.onerror?.({ error: 'synthesis-failed' });
+    await expect(failed).resolves.toBe('ended');
   });
 
   it('knows a voice at once, waits a while for a list that fills late, and says no after that', async () => {
@@ -72,7 +83,7 @@ describe('WebSpeech', () => {
 
   it('is silent and says so where the browser has no speech synthesis', async () => {
     const speech = new WebSpeech(undefined, undefined);
-    await expect(speech.speak('Vario lost', 'alert')).resolves.toBeUndefined();
+    await expect(speech.speak('Vario lost', 'alert')).resolves.toBe('ended');
     expect(() => speech.cancel()).not.toThrow();
     await expect(speech.voiceAvailable()).resolves.toBe(false);
   });

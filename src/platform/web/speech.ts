@@ -1,5 +1,5 @@
 // Spoken alerts through the Web Speech API's speechSynthesis, where the browser has it.
-import type { Speech, SpeechPriority } from '../ports';
+import type { Speech, SpeechOutcome, SpeechPriority } from '../ports';
 
 /** How long to wait for the browser's voice list, which Chrome fills only after a while. */
 const VOICE_WAIT_MS = 5000;
@@ -12,10 +12,10 @@ export class WebSpeech implements Speech {
     private readonly Utterance: UtteranceClass | undefined = globalThis.SpeechSynthesisUtterance,
   ) {}
 
-  speak(text: string, priority: SpeechPriority): Promise<void> {
+  speak(text: string, priority: SpeechPriority): Promise<SpeechOutcome> {
     const { synth, Utterance } = this;
-    if (synth === undefined || Utterance === undefined) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (synth === undefined || Utterance === undefined) return Promise.resolve('ended');
+    return new Promise<SpeechOutcome>((resolve) => {
       try {
         // Nothing the browser still holds may stand in front of an alert.
         if (priority === 'alert') synth.cancel();
@@ -23,11 +23,12 @@ export class WebSpeech implements Speech {
         const voice = englishVoice(synth);
         if (voice !== undefined) utterance.voice = voice;
         utterance.lang = voice?.lang ?? 'en-US';
-        utterance.onend = () => resolve();
-        utterance.onerror = () => resolve();
+        utterance.onend = () => resolve('ended');
+        // Chrome on Android answers "not-allowed" until the pilot has touched the page.
+        utterance.onerror = (event?: SpeechSynthesisErrorEvent) => resolve(event?.error === 'not-allowed' ? 'refused' : 'ended');
         synth.speak(utterance);
       } catch {
-        resolve();
+        resolve('ended');
       }
     });
   }

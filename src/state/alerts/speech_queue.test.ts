@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingSpeech } from '../../../test/doubles/recording_speech';
 import { MUTE_MS, QUEUE_LIMIT, REPEAT_MS, SPEAK_LIMIT_MS, SpeechQueue } from './speech_queue';
+import { testClock } from '../../../test/doubles/test_clock';
 
 let speech: RecordingSpeech;
 let queue: SpeechQueue;
@@ -8,7 +9,7 @@ let queue: SpeechQueue;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });
   speech = new RecordingSpeech();
-  queue = new SpeechQueue(speech);
+  queue = new SpeechQueue(speech, testClock);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 // What the phone says, one line at a time: alerts go before callouts and cut a callout short, a
 // text said less than 30 s ago is dropped, callouts can be muted, and the queue stays short.
 
-import type { Speech, SpeechPriority } from '../../platform/ports';
+import type { Clock, Speech, SpeechPriority } from '../../platform/ports';
 
 export const REPEAT_MS = 30_000;
 export const QUEUE_LIMIT = 4;
@@ -22,14 +22,20 @@ export class SpeechQueue {
   private readonly lastSaid = new Map<string, number>();
   private mutedUntil: number | undefined = undefined;
 
-  constructor(private readonly speech: Speech) {}
+  /** Told when the platform refused to speak a line. */
+  onRefused: (() => void) | undefined = undefined;
 
-  /** Queues a line; false when it was dropped (repeated, or a callout while muted). */
-  say(text: string, priority: SpeechPriority): boolean {
+  constructor(
+    private readonly speech: Speech,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Queues a line; false when it was dropped (repeated, unless `again`; or a callout while muted). */
+  say(text: string, priority: SpeechPriority, again = false): boolean {
     const now = Date.now();
     if (priority === 'callout' && this.muted) return false;
     this._forgetOld(now);
-    if (this.lastSaid.has(text)) return false;
+    if (this.lastSaid.has(text) && !again) return false;
     this.lastSaid.set(text, now);
 
     const line = { text, priority };
@@ -91,20 +97,23 @@ export class SpeechQueue {
     const line = this.pending.shift();
     if (line === undefined) return;
     this.speaking = line;
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       this.speech.cancel();
       finish();
     }, SPEAK_LIMIT_MS);
     const finish = () => {
       if (this.finishSpeaking !== finish) return;
-      clearTimeout(timer);
+      this.clock.clear(timer);
       this.finishSpeaking = undefined;
       this.speaking = undefined;
       this._next();
     };
     this.finishSpeaking = finish;
     try {
-      this.speech.speak(line.text, line.priority).then(finish, finish);
+      this.speech.speak(line.text, line.priority).then((outcome) => {
+        if (outcome === 'refused') this.onRefused?.();
+        finish();
+      }, finish);
     } catch {
       finish();
     }

@@ -205,3 +205,59 @@ describe('when nothing is spoken', () => {
     expect(core.app.spoken.queue.muteMinutesLeft).toBe(10);
   });
 });
+
+describe('arming voice and vibration after a start without a touch', () => {
+  it('waits for the first tap, then says "Alerts on" (only with spoken alerts on)', async () => {
+    for (const voice of [true, false]) {
+      const core = await connected({ untouched: true, settings: (s) => (s.voice = voice) });
+      expect(core.app.spoken.needsTap).toBe(true);
+      core.lifecycle.touch();
+      expect(core.app.spoken.needsTap).toBe(false);
+      core.lifecycle.touch();
+      expect(spoken(core)).toEqual(voice ? ['Alerts on'] : []);
+    }
+  });
+
+  it('starts armed when the pilot already touched the app', async () => {
+    const core = await connected();
+    expect(core.app.spoken.needsTap).toBe(false);
+    core.lifecycle.touch();
+    expect(spoken(core)).toEqual([]);
+  });
+
+  it('still latches and says a blocked alert, and asks for a tap again', async () => {
+    const core = await connected();
+    core.haptics.refuse = true;
+    fly(core, 30, { socPct: 18 });
+    expect(core.app.packLatch.low).toBe(true);
+    expect(core.haptics.events).toEqual(['lowBattery']);
+    expect(spoken(core)).toEqual(['Battery 18 percent']);
+    expect(core.app.spoken.needsTap).toBe(true);
+    core.haptics.refuse = false;
+    core.lifecycle.touch();
+    expect(core.app.spoken.needsTap).toBe(false);
+  });
+
+  it('asks for a tap again when the platform refuses to speak an alert', async () => {
+    const core = await connected();
+    core.speech.refuse = true;
+    fly(core, 30, { socPct: 18 });
+    await settle();
+    expect(core.speech.texts()).toEqual(['Battery 18 percent']);
+    expect(core.app.spoken.needsTap).toBe(true);
+  });
+
+  it('tests the voice with spoken alerts off, and a refused test vibration brings the card back', async () => {
+    const core = await connected({ settings: (s) => (s.voice = false) });
+    core.app.testVoice();
+    expect(spoken(core)).toEqual(['Voice test']);
+    await settle();
+    core.app.testVoice(); // again at once: a test is never dropped as a repeat
+    expect(spoken(core)).toEqual(['Voice test', 'Voice test']);
+    core.app.testVibration();
+    expect([core.haptics.events, core.app.spoken.needsTap]).toEqual([['caution'], false]);
+    core.haptics.refuse = true;
+    core.app.testVibration();
+    expect(core.app.spoken.needsTap).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 // Turns what the tick sees into words and vibrations: battery and temperature alerts as they
 // latch, link losses, run-time callouts and the recorder's start and stop.
 
-import type { Haptics, HapticAlert, Speech, SpeechPriority } from '../../platform/ports';
+import type { Clock, Haptics, HapticAlert, Speech, SpeechPriority } from '../../platform/ports';
 import type { HarnessLink, VarioLink } from '../../sources/links';
 import { AlertLatch } from '../live';
 import { SpeechQueue } from './speech_queue';
@@ -40,7 +40,11 @@ export const spokenText = {
   runTime: (minutes: (typeof CALLOUT_MINUTES)[number]) => `${CALLOUT_WORDS[minutes]} minutes of power`,
   recordingStarted: 'Recording started',
   recordingStopped: 'Recording stopped',
+  alertsOn: 'Alerts on',
+  voiceTest: 'Voice test',
 };
+
+export const ARM_ALERTS_TEXT = 'Tap to arm alerts: voice and vibration are off until you tap';
 
 interface Seen {
   low: boolean;
@@ -59,6 +63,11 @@ export class SpokenAlerts {
   readonly queue: SpeechQueue;
   /** Whether the platform has a voice (for the settings card); undefined until it has said. */
   voice: boolean | undefined = undefined;
+  /**
+   * The browser lets the app vibrate (and Android's speak) only once the pilot has touched it: true
+   * from a start without that touch, or since the browser refused an alert, until the next tap.
+   */
+  needsTap: boolean;
   private seen: Seen = NOTHING_SEEN;
   private harness: HarnessLink | undefined = undefined;
   private vario: VarioLink | undefined = undefined;
@@ -73,8 +82,29 @@ export class SpokenAlerts {
   constructor(
     private readonly speech: Speech,
     private readonly haptics: Haptics,
+    clock: Clock,
+    touched: boolean,
   ) {
-    this.queue = new SpeechQueue(speech);
+    this.queue = new SpeechQueue(speech, clock);
+    this.queue.onRefused = () => (this.needsTap = true);
+    this.needsTap = !touched;
+  }
+
+  /** The pilot's tap has armed voice and vibration; with spoken alerts on, the app says so. False when they already were. */
+  arm(voiceOn: boolean): boolean {
+    if (!this.needsTap) return false;
+    this.needsTap = false;
+    if (voiceOn) this.queue.say(spokenText.alertsOn, 'alert');
+    return true;
+  }
+
+  /** SETTINGS' voice test: said on every press, even with spoken alerts off, so the pilot can hear the voice before choosing. */
+  testVoice(): void {
+    this.queue.say(spokenText.voiceTest, 'alert', true);
+  }
+
+  testVibration(): void {
+    this.vibrate('caution');
   }
 
   /** Finds out once whether there is a voice; `onKnown` lets the screens show it. */
@@ -171,8 +201,19 @@ export class SpokenAlerts {
   }
 
   private _alert(text: string, kind: HapticAlert): void {
-    this.haptics.alert(kind);
+    // Refused or not, the alert is on screen; the arming card comes back to say why it was not felt.
+    this.vibrate(kind);
     this._say(text, 'alert');
+  }
+
+  private vibrate(kind: HapticAlert): void {
+    let felt: boolean;
+    try {
+      felt = this.haptics.alert(kind);
+    } catch {
+      felt = false;
+    }
+    if (!felt) this.needsTap = true;
   }
 
   private _say(text: string, priority: SpeechPriority): void {

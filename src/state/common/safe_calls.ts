@@ -2,6 +2,7 @@
 // throws is turned into the outcome the app already handles.
 
 import type { AckResult } from '../../protocol/harness_protocol';
+import type { Clock, TimerId } from '../../platform/ports';
 
 /** An acknowledged exchange; a link that throws counts as no reply. */
 export async function ackOf(call: () => Promise<AckResult>): Promise<AckResult> {
@@ -49,16 +50,14 @@ export async function succeeded(call: () => Promise<unknown>): Promise<boolean> 
   }
 }
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { delay } from '../../sources/link_util';
 
 /** Waits for a call, its failure ignored, but no longer than `ms`; the call may go on after. */
-export async function quietlyWithin(ms: number, call: () => Promise<unknown>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+export async function quietlyWithin(clock: Clock, ms: number, call: () => Promise<unknown>): Promise<void> {
+  let timer: TimerId | undefined;
   try {
-    await Promise.race([quietly(call), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+    await Promise.race([quietly(call), new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, ms)))]);
   } finally {
-    clearTimeout(timer);
+    clock.clear(timer);
   }
 }

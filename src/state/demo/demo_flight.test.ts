@@ -11,6 +11,7 @@ import { Igc } from '../flights/igc';
 import type { Sample } from '../live';
 import { makeCore } from '../../../test/fakes/core_fixture';
 import { analysisThreadWorker } from '../../../test/workers/thread_worker';
+import { testClock } from '../../../test/doubles/test_clock';
 
 const thread = analysisThreadWorker();
 afterAll(() => thread.close());
@@ -37,7 +38,7 @@ describe('a demo flight', () => {
       worker: thread.worker,
       demo: (cfg) => {
         const flight = new DemoFlight();
-        return { harness: new FakeHarnessLink(cfg, flight), vario: new FakeVarioLink(flight), gps: new FakeGps(flight) };
+        return { harness: new FakeHarnessLink(cfg, testClock, flight), vario: new FakeVarioLink(testClock, flight), gps: new FakeGps(testClock, flight) };
       },
     });
     const { app } = core;

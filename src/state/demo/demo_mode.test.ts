@@ -5,6 +5,7 @@ import { FakeGps } from '../../sources/gps_link';
 import { FakeVarioLink } from '../../sources/vario_link';
 import { ScriptedGps, ScriptedVario } from '../../../test/fakes/fake_links';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
+import { testClock } from '../../../test/doubles/test_clock';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -120,7 +121,7 @@ describe('demo hooks', () => {
   function withSimulators(): Core {
     return makeCore({
       settings: (s) => (s.demo = true),
-      demo: (cfg) => ({ harness: new FakeHarnessLink(cfg), vario: new FakeVarioLink(), gps: new FakeGps() }),
+      demo: (cfg) => ({ harness: new FakeHarnessLink(cfg, testClock), vario: new FakeVarioLink(testClock), gps: new FakeGps(testClock) }),
     });
   }
 
@@ -147,7 +148,7 @@ describe('demo hooks', () => {
   });
 
   it('does nothing in real mode', async () => {
-    const core = makeCore({ demo: () => ({ harness: new FakeHarnessLink(new HarnessConfig()), vario: new ScriptedVario(), gps: new ScriptedGps() }) });
+    const core = makeCore({ demo: () => ({ harness: new FakeHarnessLink(new HarnessConfig(), testClock), vario: new ScriptedVario(), gps: new ScriptedGps() }) });
     await core.app.init();
     expect(core.app.demoHarness).toBeUndefined();
     expect(core.app.demoOverheat()).toBeUndefined();

@@ -98,6 +98,25 @@ describe('the glider of a flight', () => {
 });
 
 describe('recording', () => {
+  it('writes the samples of a batch not yet full when the app goes out of sight, and nothing twice', async () => {
+    const core = await ready();
+    const append = vi.spyOn(core.store, 'appendSamples');
+    await fly(core, 54, 2000);
+    expect(append).toHaveBeenCalledTimes(1);
+    core.lifecycle.leave();
+    await settle();
+    expect(append).toHaveBeenCalledTimes(2);
+    expect(append.mock.calls[1][1].map((s) => s.t)).toEqual([200, 300, 400]);
+    core.lifecycle.leave();
+    await fly(core, 10, 2000);
+    await settle();
+    expect(append).toHaveBeenCalledTimes(3);
+    expect(append.mock.calls[2][1]).toHaveLength(10);
+    await settle();
+    const id = core.app.recordingId!;
+    expect((await core.store.samples(id)).length).toBe(core.app.recordingSamples.length);
+  });
+
   it('writes the pre-roll and the first recorded sample as one batch, then batches of ten', async () => {
     const core = await ready();
     const append = vi.spyOn(core.store, 'appendSamples');

@@ -99,15 +99,23 @@ export function record(app: RecorderHost, sample: Sample): void {
   const copy = sample.withT(flightT(app, sample.t, start));
   app.recordingSamples.push(copy);
   app.pendingSamples.push(copy);
-  if (app.pendingSamples.length >= BATCH_SIZE) {
-    const batch = app.pendingSamples;
-    app.pendingSamples = [];
-    // Not reported: the in-memory flight stays complete either way.
-    inOrder(app, () => app.flightStore.appendSamples(id, batch)).catch(() => undefined);
-  }
+  if (app.pendingSamples.length >= BATCH_SIZE) writePending(app);
 
   app.stillTicks = still ? app.stillTicks + 1 : 0;
   if (stillMs >= STOP_MS) void app._stopFlight();
+}
+
+/**
+ * Starts writing the samples not yet stored, however few. Called for each full batch, and when the
+ * app goes out of sight: a hidden page may be frozen or closed before the next batch fills.
+ */
+export function writePending(app: RecorderHost): void {
+  const id = app.recordingId;
+  const batch = app.pendingSamples;
+  if (id === undefined || batch.length === 0) return;
+  app.pendingSamples = [];
+  // Not reported: the in-memory flight stays complete either way.
+  inOrder(app, () => app.flightStore.appendSamples(id, batch)).catch(() => undefined);
 }
 
 export async function startFlight(app: RecorderHost): Promise<void> {

@@ -35,6 +35,7 @@ import {
 } from './learning_ops';
 import { PowerUnitData } from './power_learner';
 import type { Sample } from '../live';
+import { testClock } from '../../../test/doubles/test_clock';
 
 class MapPreferences implements Preferences {
   readonly values = new Map<string, string>();
@@ -134,7 +135,7 @@ async function bleHost(setup: (p: HarnessPeripheral) => void = () => undefined) 
   const peripheral = new HarnessPeripheral();
   setup(peripheral);
   central.addDevice(ID, peripheral, peripheral.advertisement());
-  const link = new BleHarnessLink(central);
+  const link = new BleHarnessLink(central, testClock);
   const host = new Host(link);
   hosts.push(host);
   await link.connect(ID, 'Velto-7F2A');
@@ -420,7 +421,7 @@ describe('glider and power-unit commands on the harness', () => {
   });
 
   it('answers "Velto not connected" without a link', async () => {
-    const link = new BleHarnessLink(new FakeCentral());
+    const link = new BleHarnessLink(new FakeCentral(), testClock);
     const host = new Host(link);
     expect(await createGlider(host, 'Bravo')).toBe('Velto not connected');
     expect(await selectGlider(host, 0)).toBe('Velto not connected');
@@ -429,7 +430,7 @@ describe('glider and power-unit commands on the harness', () => {
 
 describe('with the demo harness', () => {
   it('learns into the demo glider, and creates a glider in the next free slot by the harness rules', async () => {
-    const link = new FakeHarnessLink(defaultHarnessConfig);
+    const link = new FakeHarnessLink(defaultHarnessConfig, testClock);
     const host = new Host(link);
     hosts.push(host);
     await link.connect('demo-7F2A', 'Velto-7F2A (demo)');

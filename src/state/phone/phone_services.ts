@@ -8,7 +8,7 @@ import { quietly, quietlyWithin } from '../common';
 export const PERMISSION_WAIT_MS = 2000;
 
 export interface PhoneHost {
-  readonly platform: Pick<Platform, 'host' | 'screen'>;
+  readonly platform: Pick<Platform, 'host' | 'screen' | 'clock'>;
   readonly settings: { readonly demo: boolean; readonly awake: boolean };
 }
 
@@ -20,7 +20,7 @@ export async function startService(host: PhoneHost, text: string): Promise<void>
 export async function requestPermissions(host: PhoneHost): Promise<void> {
   if (host.settings.demo) return;
   // A host that waits on the pilot or on a first fix must not hold up the tick and the links.
-  await quietlyWithin(PERMISSION_WAIT_MS, () => host.platform.host.invoke('velto/perm', 'request'));
+  await quietlyWithin(host.platform.clock, PERMISSION_WAIT_MS, () => host.platform.host.invoke('velto/perm', 'request'));
 }
 
 /** At start-up the host shows the exemption screen once only; `again` shows it whatever was answered before. */

@@ -9,6 +9,7 @@ import { makeCore } from '../../../test/fakes/core_fixture';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import { BleHarnessLink } from '../../sources/harness_link';
 import { type AppSettings, PairedDevice } from './settings';
+import { testClock } from '../../../test/doubles/test_clock';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -31,7 +32,7 @@ async function connectedTo(harness: Partial<ConfigFields>, settings: (s: AppSett
       s.harness = new PairedDevice(ID, 'Velto-7F2A', 'ble');
       settings(s);
     },
-    real: () => ({ harness: new BleHarnessLink(central), vario: new ScriptedVario(), gps: new ScriptedGps() }),
+    real: () => ({ harness: new BleHarnessLink(central, testClock), vario: new ScriptedVario(), gps: new ScriptedGps() }),
   });
   await core.app.init();
   await vi.advanceTimersByTimeAsync(3000);

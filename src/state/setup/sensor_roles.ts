@@ -2,12 +2,14 @@
 // after it connects, and from the SENSORS card after the pilot assigns roles.
 
 import type { TempSensor } from '../../protocol/harness_protocol';
+import type { Clock } from '../../platform/ports';
 import type { HarnessLink } from '../../sources/links';
 import { delay } from '../common';
 
 const SENSOR_READ_DELAY_MS = 1500;
 
 export interface SensorRolesHost {
+  readonly clock: Clock;
   readonly harness: HarnessLink;
   readonly _connected: boolean;
   motorSensorPresent: boolean;
@@ -15,7 +17,7 @@ export interface SensorRolesHost {
 }
 
 export async function readSensorRoles(host: SensorRolesHost): Promise<void> {
-  await delay(SENSOR_READ_DELAY_MS);
+  await delay(host.clock, SENSOR_READ_DELAY_MS);
   if (!host._connected) return;
   let sensors: TempSensor[] | undefined;
   try {

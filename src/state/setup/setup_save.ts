@@ -3,6 +3,7 @@
 
 import { Cmd, ackText, defaultHarnessConfig } from '../../protocol/harness_protocol';
 import type { HarnessConfig } from '../../protocol/harness_protocol';
+import type { Clock, TimerId } from '../../platform/ports';
 import type { HarnessLink, LinkState } from '../../sources/links';
 import type { AppSettings } from './settings';
 import type { AlertSet } from './setup_changes';
@@ -26,7 +27,8 @@ export interface SetupHost {
   draft: HarnessConfig;
   saveState: SaveState;
   saveMessage: string;
-  saveResetTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly clock: Clock;
+  saveResetTimer: TimerId | undefined;
   alertsMessage: string | undefined;
   alertsOnDevice: AlertSet | undefined;
   deviceTempF: boolean | undefined;
@@ -84,7 +86,7 @@ export async function pushVeltoAlerts(app: SetupHost): Promise<string | undefine
 
 export async function saveAllToVelto(app: SetupHost): Promise<void> {
   if (app.saveState === 'saving') return;
-  if (app.saveResetTimer !== undefined) clearTimeout(app.saveResetTimer);
+  app.clock.clear(app.saveResetTimer);
   app.saveResetTimer = undefined;
 
   if (!app._connected) {
@@ -130,7 +132,7 @@ export async function saveAllToVelto(app: SetupHost): Promise<void> {
     app.notify();
   }
 
-  app.saveResetTimer = setTimeout(() => {
+  app.saveResetTimer = app.clock.setTimeout(() => {
     app.saveResetTimer = undefined;
     app.saveState = 'idle';
     app.notify();

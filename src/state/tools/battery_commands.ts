@@ -1,11 +1,13 @@
 // The BATTERY tab's commands: reset the charge after charging, and estimate it from the resting voltage.
 
 import { Cmd, type HarnessConfig, type HarnessTelemetry, ackText } from '../../protocol/harness_protocol';
+import type { Clock } from '../../platform/ports';
 import type { HarnessLink } from '../../sources/links';
 import { estimateSocText } from '../learning';
 import { ackOf, delay, NOT_CONNECTED } from '../common';
 
 export interface BatteryCommandHost {
+  readonly clock: Clock;
   readonly harness: HarnessLink;
   readonly _connected: boolean;
   readonly t: HarnessTelemetry | undefined;
@@ -24,6 +26,6 @@ export async function estimateSocFromVoltage(host: BatteryCommandHost): Promise<
   if (result === 'outOfRange') return 'No pack voltage from the ESC yet';
   if (result !== 'ok') return ackText(result);
   // Give the harness a frame or two to report the new state of charge.
-  await delay(400);
+  await delay(host.clock, 400);
   return estimateSocText(host.t, host.settings.onDevice ?? host.cfg);
 }

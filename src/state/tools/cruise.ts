@@ -2,6 +2,7 @@
 // a storage run), with a short guard so the cancelling tap does not engage it again.
 
 import { Cmd } from '../../protocol/harness_protocol';
+import type { Clock, TimerId } from '../../platform/ports';
 import type { HarnessLink } from '../../sources/links';
 import { ackOf, fireAndForget } from '../common';
 
@@ -15,7 +16,8 @@ export interface CruiseHost {
   readonly storageRunning: boolean;
   cruiseSending: boolean;
   cruiseMessage: string | undefined;
-  cruiseMessageTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly clock: Clock;
+  cruiseMessageTimer: TimerId | undefined;
   lastTouchAt: number;
   notify(): void;
 }
@@ -30,8 +32,8 @@ export async function engageCruise(host: CruiseHost): Promise<void> {
   if (result === 'ok') return;
   host.cruiseMessage = result === 'outOfRange' ? 'NO HOLD' : 'NO LINK';
   host.notify();
-  if (host.cruiseMessageTimer !== undefined) clearTimeout(host.cruiseMessageTimer);
-  host.cruiseMessageTimer = setTimeout(() => {
+  host.clock.clear(host.cruiseMessageTimer);
+  host.cruiseMessageTimer = host.clock.setTimeout(() => {
     host.cruiseMessageTimer = undefined;
     host.cruiseMessage = undefined;
     host.notify();

@@ -3,6 +3,7 @@
 // fresh telemetry only; the harness stops a tool by itself when the pings stop.
 
 import { type AckResult, Cmd, ackText } from '../../protocol/harness_protocol';
+import type { Clock, TimerId } from '../../platform/ports';
 import type { HarnessLink } from '../../sources/links';
 import { ackOf } from '../common';
 import { NOT_CONNECTED } from '../common';
@@ -14,7 +15,8 @@ export interface ToolsHost {
   readonly storageRunning: boolean;
   readonly motorTestActive: boolean;
   readonly throttleCalActive: boolean;
-  heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  readonly clock: Clock;
+  heartbeatTimer: TimerId | undefined;
   heartbeatGrace: number;
   fanTestOn: boolean;
   notify(): void;
@@ -34,7 +36,7 @@ function send(app: ToolsHost, code: number, args: number[] = []): Promise<AckRes
 }
 
 export function stopHeartbeat(app: ToolsHost): void {
-  if (app.heartbeatTimer !== undefined) clearInterval(app.heartbeatTimer);
+  app.clock.clear(app.heartbeatTimer);
   app.heartbeatTimer = undefined;
 }
 
@@ -46,7 +48,7 @@ export function toolRunning(app: ToolsHost): boolean {
 export function startHeartbeat(app: ToolsHost): void {
   stopHeartbeat(app);
   app.heartbeatGrace = HEARTBEAT_GRACE;
-  app.heartbeatTimer = setInterval(() => {
+  app.heartbeatTimer = app.clock.setInterval(() => {
     if (toolRunning(app)) {
       app.heartbeatGrace = 0;
     } else if (app.heartbeatGrace <= 0) {

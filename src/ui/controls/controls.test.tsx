@@ -15,7 +15,7 @@ function recorder(): Haptics & { clicks: number; heavy: number } {
     heavyImpact() {
       h.heavy += 1;
     },
-    alert() {},
+    alert: () => true,
   };
   return h;
 }

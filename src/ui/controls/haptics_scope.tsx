@@ -6,7 +6,7 @@ import type { Haptics } from '../../platform/ports';
 const silent: Haptics = {
   selectionClick() {},
   heavyImpact() {},
-  alert() {},
+  alert: () => true,
 };
 
 const HapticsContext = createContext<Haptics>(silent);

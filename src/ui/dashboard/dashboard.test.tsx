@@ -12,6 +12,14 @@ import { _ah, climbText } from './dashboard_values';
 
 let core: Core;
 
+function showDashboard(): void {
+  render(
+    <AppScope state={core.app}>
+      <DashboardScreen />
+    </AppScope>,
+  );
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   core = makeCore({
@@ -23,16 +31,12 @@ beforeEach(async () => {
   });
   await core.app.init();
   await settle();
-  render(
-    <AppScope state={core.app}>
-      <DashboardScreen />
-    </AppScope>,
-  );
+  showDashboard();
 });
 
 afterEach(() => {
   cleanup();
-  if (core.app.tickTimer !== undefined) clearInterval(core.app.tickTimer);
+  core.app.clock.clear(core.app.tickTimer);
   vi.useRealTimers();
 });
 
@@ -192,5 +196,27 @@ describe('number texts', () => {
 
   it('writes amp-hours whole or with one decimal', () => {
     expect([0, 5.5, 11, 16.5, 22, 16].map(_ah)).toEqual(['0', '5.5', '11', '16.5', '22', '16']);
+  });
+});
+
+describe('the card that arms alerts', () => {
+  it('asks for a tap after a start without one, goes on the tap, and comes back when an alert is refused', async () => {
+    cleanup();
+    core.app.clock.clear(core.app.tickTimer);
+    core = makeCore({ untouched: true, settings: (s) => (s.harness = new PairedDevice('h1', 'Velto-1', 'ble')) });
+    await core.app.init();
+    await settle();
+    showDashboard();
+    const card = () => screen.queryByRole('button', { name: 'Tap to arm alerts: voice and vibration are off until you tap' });
+    expect(card()).not.toBeNull();
+    fireEvent.click(card()!);
+    await fly({});
+    expect(card()).toBeNull();
+    expect(core.speech.texts()).toEqual(['Alerts on']);
+
+    core.haptics.refuse = true;
+    await fly({ socPct: 15 }, 30);
+    expect(part('banner')?.textContent).toMatch(/BATTERY/);
+    expect(card()).not.toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { fmtRunTime, fmtThousands } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { MuteChip, MuteHold } from './mute_hold';
 import { NoHarnessCard } from './no_harness_card';
+import { ArmAlertsCard } from './arm_alerts_card';
 import { ReplayBanner } from '../data/replay_banner';
 import { LiveArc, LiveRunTime, LiveText, useLive, writeText } from './live_dom';
 import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, type Point } from '../controls';
@@ -44,6 +45,7 @@ export function DashboardScreen() {
       <TempRow />
       <BottomRow />
       <NoHarnessCard />
+      <ArmAlertsCard />
       {alert?.redBorder && <div data-part="red-border" style={RED_BORDER} />}
       {askPowerOff && <ConfirmPowerOff app={app} onClose={() => setAskPowerOff(false)} />}
     </div>

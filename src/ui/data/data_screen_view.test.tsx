@@ -34,7 +34,7 @@ async function open(flights: number): Promise<void> {
 
 afterEach(() => {
   cleanup();
-  if (core.app.tickTimer !== undefined) clearInterval(core.app.tickTimer);
+  core.app.clock.clear(core.app.tickTimer);
   vi.useRealTimers();
 });
 

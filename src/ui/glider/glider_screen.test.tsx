@@ -24,6 +24,7 @@ import { palette } from '../../theme/tokens';
 import { CHART_HEIGHT, _CurvePainter } from './curve_painter';
 import { CalibrationPanel } from './glider_screen';
 import { PageSightScope } from '../shell/presence';
+import { testClock } from '../../../test/doubles/test_clock';
 
 const ID = 'AA:01';
 const FPM = 196.850394;
@@ -60,7 +61,7 @@ async function open({ paired = true, harness: setup, stored = {}, flights = [] }
     settings: (s) => {
       if (paired) s.harness = new PairedDevice(ID, 'Velto-7F2A', 'ble');
     },
-    real: () => ({ harness: new BleHarnessLink(central), vario: new ScriptedVario(), gps: new ScriptedGps() }),
+    real: () => ({ harness: new BleHarnessLink(central, testClock), vario: new ScriptedVario(), gps: new ScriptedGps() }),
     worker: analysisInPlace,
   });
   for (const [key, value] of Object.entries(stored)) core.prefs.values.set(key, value);
@@ -90,7 +91,7 @@ let pageInSight: (visible: boolean) => void = () => {};
 
 afterEach(async () => {
   cleanup();
-  if (core?.app.tickTimer !== undefined) clearInterval(core.app.tickTimer);
+  core?.app.clock.clear(core.app.tickTimer);
   await core?.app.harness.disconnect();
   calibrate.mockReset();
   vi.useRealTimers();

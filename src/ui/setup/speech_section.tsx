@@ -1,8 +1,8 @@
 // The spoken-alerts card of the SETTINGS tab: the two voice switches, and a plain word when the
 // phone has no voice to speak with or callouts are muted.
 import { useAppState } from '../../state/app_scope';
-import { palette } from '../../theme/tokens';
-import { InkSwitch, SectionLabel, WhiteCard } from '../controls';
+import { mono, palette } from '../../theme/tokens';
+import { InkSwitch, SectionLabel, Tap, WhiteCard } from '../controls';
 import { Note, Row, Section } from './rows';
 
 export const NO_VOICE_TEXT = 'No voice on this phone: alerts show and vibrate, but are not spoken. Add a text-to-speech voice in the phone settings to hear them.';
@@ -19,6 +19,8 @@ export function SpeechSection() {
       <WhiteCard>
         <SwitchRow label="Spoken alerts" sub="Battery, temperatures, lost links, recording" on={s.voice} onToggle={() => (s.voice = !s.voice)} />
         <SwitchRow label="Run-time callouts" sub="10, 5 and 2 minutes of power left, while recording" on={s.callouts} onToggle={() => (s.callouts = !s.callouts)} />
+        <Row label="Voice" sub="Says “Voice test”" right={<TestButton label="TEST voice" onTap={() => app.testVoice()} />} />
+        <Row label="Vibration" sub="The caution pattern" right={<TestButton label="TEST vibration" onTap={() => app.testVibration()} />} />
       </WhiteCard>
       {app.spoken.voice === false && (
         <Note label="voice status" color={palette.alarmRed}>
@@ -46,5 +48,13 @@ function SwitchRow({ label, sub, on, onToggle }: { label: string; sub: string; o
         void app.saveSettings();
       }}
     />
+  );
+}
+
+function TestButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <Tap height={44} width={84} radius={10} border={palette.ink} onTap={onTap} label={label}>
+      <span style={mono(14)}>TEST</span>
+    </Tap>
   );
 }

@@ -46,7 +46,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  if (core.app.tickTimer !== undefined) clearInterval(core.app.tickTimer);
+  core.app.clock.clear(core.app.tickTimer);
   vi.useRealTimers();
 });
 

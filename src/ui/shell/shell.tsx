@@ -15,7 +15,7 @@ import { ShellPages } from './shell_pages';
 import { StorageOverlay } from '../tools/storage_ui';
 import { DesignCanvas } from './design_canvas';
 
-const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert() {} };
+const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert: () => true };
 
 export function VeltoApp({ state, haptics = silentHaptics }: { state: AppState; haptics?: Haptics }) {
   return (

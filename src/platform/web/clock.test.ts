@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { behavesLikeClock } from '../../../test/contracts/clock.contract';
+import { WebClock, type WakeSource } from './clock';
+
+/** Wake-ups on the (fake) global timers, counted. */
+function timers(): WakeSource & { armed: number } {
+  const source = {
+    armed: 0,
+    setTimeout: (fire: () => void, ms: number) => {
+      source.armed += 1;
+      return setTimeout(fire, ms) as unknown as number;
+    },
+    clearTimeout: (id: number) => clearTimeout(id),
+  };
+  return source;
+}
+
+/** A hidden page's timers as Chrome runs them after a while: nothing fires within the test. */
+const asleep: WakeSource = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+behavesLikeClock('WebClock', () => new WebClock(timers(), timers(), () => Date.now()));
+behavesLikeClock('WebClock on worker wake-ups alone', () => new WebClock(asleep, timers(), () => Date.now()));
+
+describe('WebClock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps an interval on its grid while the page timers sleep: ten firings a second from the worker', () => {
+    const clock = new WebClock(asleep, timers(), () => Date.now());
+    let fired = 0;
+    clock.setInterval(() => (fired += 1), 100);
+    vi.advanceTimersByTime(60_000);
+    expect(fired).toBe(600);
+  });
+
+  it('fires once when both wake-ups come, and the slower one does nothing', () => {
+    const page = timers();
+    const worker = timers();
+    const clock = new WebClock(page, worker, () => Date.now());
+    let fired = 0;
+    clock.setTimeout(() => (fired += 1), 100);
+    vi.advanceTimersByTime(1000);
+    expect([fired, page.armed, worker.armed]).toEqual([1, 1, 1]);
+  });
+
+  it('lets the page time decide: a wake-up before it is due waits again for the rest', () => {
+    let lag = 0;
+    // A page whose time stood still for 40 ms (a paused test clock looks the same to it).
+    const clock = new WebClock(asleep, timers(), () => Date.now() - lag);
+    const fired: number[] = [];
+    const started = Date.now();
+    clock.setTimeout(() => fired.push(Date.now() - started), 100);
+    lag = 40;
+    vi.advanceTimersByTime(100);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(fired).toEqual([140]);
+  });
+
+  it('catches up a short stall on the grid, but skips what a frozen page missed', () => {
+    let stalled = 0;
+    const clock = new WebClock(asleep, timers(), () => Date.now() + stalled);
+    const times: number[] = [];
+    const started = Date.now();
+    clock.setInterval(() => times.push(Date.now() + stalled - started), 100);
+    vi.advanceTimersByTime(300);
+    stalled = 350; // the page's time jumps ahead of the wake-ups
+    vi.advanceTimersByTime(150);
+    expect(times).toEqual([100, 200, 300, 750, 751, 752, 753, 800]);
+
+    stalled += 60_000; // frozen for a minute: one firing, then a new grid, no burst
+    times.length = 0;
+    vi.advanceTimersByTime(300);
+    expect(times.map((t) => t - 60_000)).toEqual([900, 1000, 1100]);
+  });
+});
