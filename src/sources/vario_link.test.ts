@@ -227,6 +227,13 @@ describe('BLE serial', () => {
     expect(r.link.readings.windDir).toBeUndefined(); // the LXWP0 checksum 00 is wrong
   });
 
+  it('asks for an MTU that carries a whole sentence in one notification', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const line = '$PDGFTL1,2025,2000,250,-14,45,134,28,65,382\r\n';
+    r.vario.send(line, undefined, line.length);
+    expect(r.link.readings.batteryV).toBe(3.82);
+  });
+
   it('reconnects 4 s after the vario drops, probing that it advertises first', async () => {
     const r = await connectTo([VarioLayouts.nordic]);
     r.vario.dropLink();
