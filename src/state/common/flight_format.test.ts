@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtElapsed, fmtMmSs } from './flight_format';
+import { fmtDate, fmtElapsed, fmtMmSs } from './flight_format';
 
 describe('fmtElapsed', () => {
   it.each([
@@ -30,5 +30,12 @@ describe('fmtMmSs', () => {
     [-3, '0:00'],
   ])('%s s → %s', (seconds, text) => {
     expect(fmtMmSs(seconds)).toBe(text);
+  });
+});
+
+describe('fmtDate', () => {
+  it('names every month by its three letters, with a two-digit day', () => {
+    const months = Array.from({ length: 12 }, (_, m) => fmtDate(new Date(2025, m, m + 1, 12).getTime()));
+    expect(months).toEqual(['JAN 01', 'FEB 02', 'MAR 03', 'APR 04', 'MAY 05', 'JUN 06', 'JUL 07', 'AUG 08', 'SEP 09', 'OCT 10', 'NOV 11', 'DEC 12']);
   });
 });

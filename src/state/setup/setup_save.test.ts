@@ -295,6 +295,25 @@ describe('saveAllToVelto', () => {
   });
 });
 
+describe('DISCARD and the alert set', () => {
+  it('keeps each caution below a cutoff it equals', async () => {
+    const core = await open({ settings: (s) => Object.assign(s, { warn: 50, mCutoff: 85 }) });
+    const { app } = core;
+    Object.assign(app.settings, { warn: 60, caution: 50, mCutoff: 120, mCaution: 85 });
+    await app.discardSetupChanges();
+    expect([app.settings.warn, app.settings.caution, app.settings.mCutoff, app.settings.mCaution]).toEqual([50, 49, 85, 84]);
+  });
+
+  it('leaves alert edits alone while the harness is not connected', async () => {
+    const core = await open({ settings: (s) => Object.assign(s, { warn: 50 }) });
+    const { app } = core;
+    await core.links().harness.disconnect();
+    app.settings.warn = 58;
+    await app.discardSetupChanges();
+    expect(app.settings.warn).toBe(58);
+  });
+});
+
 describe('the temperature unit', () => {
   it('keeps a unit change the harness refused as unsaved, and DISCARD brings back what it holds', async () => {
     const core = await open();
