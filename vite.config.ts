@@ -24,8 +24,9 @@ const offline = VitePWA({
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
-    // A new version takes over at once; main.tsx restarts into it when nothing is under way.
-    skipWaiting: true,
+    // A new version waits: a running page keeps the files it started with (the analysis worker it
+    // asks for after a flight, say) until main.tsx finds nothing under way and lets the new one in.
+    skipWaiting: false,
     clientsClaim: true,
   },
 });

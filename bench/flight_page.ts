@@ -1,40 +1,13 @@
 // The built app flying a demo flight in a real Chromium window (headful, under Xvfb), in real
 // time, for the benchmarks that watch a whole flight: its CPU and memory, with the app in front or
-// hidden behind a second tab the way a pilot's other app would hide it. Chromium is started
-// directly and driven through its DevTools endpoint: a page that Playwright drives is kept
-// visible by its focus emulation, so it could never be hidden.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// hidden behind a second tab the way a pilot's other app would hide it. The page is read over a
+// bare DevTools connection: one that Playwright drives is kept visible by its focus emulation.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { CHROMIUM_ARGS, systemChromium } from '../e2e/support/chromium';
+import { closeTab, launchHeadful, openTabInFront, startXvfb } from '../e2e/support/headful';
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = netServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** An X display of its own, on the first free number from 90. */
-async function startXvfb(): Promise<{ display: string; stop(): void }> {
-  for (let n = 90; n < 140; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const child: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await pause(100);
-    if (existsSync(`/tmp/.X11-unix/X${n}`)) return { display: `:${n}`, stop: () => child.kill() };
-    child.kill();
-  }
-  throw new Error('no free X display for Xvfb');
-}
 
 /** One DevTools connection (a page's or the browser's): commands by name, answers by id. */
 export class Cdp {
@@ -95,31 +68,23 @@ export async function openFlightPage(): Promise<FlightPage> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const x = await startXvfb();
-  const debugPort = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'velto-flight-'));
-  const asRoot = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const url = `http://127.0.0.1:${address.port}/?demo=1`;
-  const chromium = spawn(systemChromium(), [...CHROMIUM_ARGS, ...asRoot, `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, '--window-size=412,915', url], {
-    env: { ...process.env, DISPLAY: x.display },
-    stdio: 'ignore',
+  const chromium = await launchHeadful(x.display).catch(async (error: unknown) => {
+    await x.stop();
+    throw error;
   });
   const cleanUp = async () => {
-    chromium.kill();
-    x.stop();
+    await chromium.close();
+    await x.stop();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
   };
   try {
-    const http = `http://127.0.0.1:${debugPort}/json`;
-    let pageUrl: string | undefined;
-    for (let i = 0; i < 100 && pageUrl === undefined; i++) {
-      await pause(200);
-      const tabs = (await fetch(`${http}/list`).then((r) => r.json(), () => [])) as { type: string; url: string; webSocketDebuggerUrl: string }[];
-      pageUrl = tabs.find((t) => t.type === 'page' && t.url.startsWith(url.split('?')[0]))?.webSocketDebuggerUrl;
-    }
-    if (pageUrl === undefined) throw new Error('the app did not open in Chromium');
-    const version = (await (await fetch(`${http}/version`)).json()) as { webSocketDebuggerUrl: string };
-    const page = await Cdp.open(pageUrl);
+    const appUrl = `http://127.0.0.1:${address.port}/`;
+    await openTabInFront(chromium.devtools, `${appUrl}?demo=1`);
+    const tabs = (await (await fetch(`${chromium.devtools}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+    const tab = tabs.find((t) => t.type === 'page' && t.url.startsWith(appUrl));
+    if (tab === undefined) throw new Error('the app did not open in Chromium');
+    const version = (await (await fetch(`${chromium.devtools}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+    const page = await Cdp.open(tab.webSocketDebuggerUrl);
     const browser = await Cdp.open(version.webSocketDebuggerUrl);
     await page.send('Performance.enable');
     for (let i = 0; !(await page.evaluate<boolean>(`!!document.querySelector('[data-chip="VELTO"][data-good="true"]')`)); i++) {
@@ -129,13 +94,8 @@ export async function openFlightPage(): Promise<FlightPage> {
     return {
       page,
       browser,
-      async hide() {
-        const tab = (await (await fetch(`${http}/new?about:blank`, { method: 'PUT' })).json()) as { id: string };
-        return tab.id;
-      },
-      async show(tabId) {
-        await fetch(`${http}/close/${tabId}`);
-      },
+      hide: () => openTabInFront(chromium.devtools),
+      show: (tabId) => closeTab(chromium.devtools, tabId),
       async close() {
         page.close();
         browser.close();

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,6 +145,26 @@ describe('backup and restore', () => {
     await restoreWith(next, cut);
     await poll(() => dataMessage(next).innerText()).toBe('The backup file is damaged — nothing was restored');
     await next.screenshot({ path: screenshotPath('setup_data_damaged') });
+    // A file whose alarm values no setup box would take: the question says which stay this phone's.
+    const parts = unzipSync(bytes);
+    parts['settings.json'] = strToU8(JSON.stringify({ ...JSON.parse(strFromU8(parts['settings.json'])), low: -50, mCutoff: 1000, pilot: 'Other' }));
+    const manifest = JSON.parse(strFromU8(parts['manifest.json'])) as { sha256: Record<string, string> };
+    manifest.sha256['settings.json'] = createHash('sha256').update(parts['settings.json']).digest('hex');
+    parts['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const wild = join(dir, 'wild.velto');
+    writeFileSync(wild, zipSync(parts));
+    await restoreWith(next, wild);
+    await question.waitFor({ timeout: 15_000 });
+    expect(await question.locator('[data-part="settings note"]').allInnerTexts()).toEqual([
+      "Low battery warning: the backup's -50 % is out of range, yours is kept.",
+      "Motor temp cutoff: the backup's 1000°C is out of range, yours is kept.",
+    ]);
+    await next.screenshot({ path: screenshotPath('setup_data_settings_notes') });
+    await question.getByRole('button', { name: 'REPLACE' }).tap();
+    await poll(() => dataMessage(next).innerText()).toMatch(/^Settings replaced with the backup’s /);
+    const replaced = JSON.parse((await next.evaluate(() => localStorage.getItem('settings_v1'))) ?? '{}') as { low: number; mCutoff: number; pilot: string };
+    expect([replaced.low, replaced.mCutoff, replaced.pilot]).toEqual([25, 100, 'Other']);
+
     await showPage(next, 1);
     expect(await allFlights(next).innerText()).toBe('ALL 2');
     expect(old.pageErrors).toEqual([]);

@@ -1,6 +1,6 @@
 // The app at the field: one visit with a connection, then a start with none. A persistent profile
 // keeps the service worker and its cache between the two starts, as the phone's browser does.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +91,46 @@ describe('offline start', () => {
     await app.page.goto(url);
     await app.page.locator('meta[name="velto-build"]').waitFor({ state: 'attached', timeout: 20_000 });
     await dashboardShown(app.page);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+    await server.close();
+  });
+});
+
+describe('a new version deployed in mid-flight', () => {
+  it('leaves the recording page on the files it started with, the analysis worker included', async () => {
+    profile = join(work, 'profile-flight');
+    const { server, url } = await serve();
+    const app = await start();
+    await app.page.clock.install();
+    await app.page.goto(`${url}?demo=1`);
+    await dashboardShown(app.page);
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await app.page.locator('[data-chip="VELTO"][data-good="true"]').waitFor({ timeout: 20_000 });
+    // The demo takes off by itself; a flight is recording when the update arrives.
+    await app.page.clock.runFor(20_000);
+    await swipe(app.page, 'left');
+    await expect.poll(() => app.page.locator('[data-screen="data"] [data-part="pill"]').innerText()).toMatch(/^● REC /);
+    await app.page.evaluate(() => ((window as unknown as { startedHere: boolean }).startedHere = true));
+
+    // The deploy replaces the analysis worker with a new file under a new name.
+    const assets = join(site, 'assets');
+    const oldWorker = readdirSync(assets).find((name) => name.startsWith('analysis.worker-')) ?? '';
+    expect(oldWorker).not.toBe('');
+    const workerCode = readFileSync(join(assets, oldWorker), 'utf8');
+    const newWorker = oldWorker.replace('analysis.worker-', 'analysis.worker-next');
+    renameSync(join(assets, oldWorker), join(assets, newWorker));
+    const sw = join(site, 'sw.js');
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(oldWorker, newWorker));
+    await app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await app.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 20_000, polling: 200 });
+    await app.page.clock.runFor(31_000);
+
+    // Still the same page, still recording, and the worker file it will ask for after landing is there.
+    expect(await app.page.evaluate(() => (window as unknown as { startedHere?: boolean }).startedHere)).toBe(true);
+    // (The server itself answers a missing file with the app's page, so the code is compared.)
+    expect(await app.page.evaluate(async (name) => (await fetch(`./assets/${name}`)).text(), oldWorker)).toBe(workerCode);
+    expect(await app.page.locator('[data-screen="data"] [data-part="pill"]').innerText()).toMatch(/^● REC /);
     expect(app.errors).toEqual([]);
     await app.context.close();
     await server.close();

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import type { Platform } from './platform/ports';
-import { WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, createWebPlatform, webClock } from './platform/web';
+import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, createWebPlatform, webClock } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { DemoFlight } from './sources/demo_flight';
 import { BleHarnessLink } from './sources/harness_link';
@@ -15,6 +15,7 @@ import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { mono, palette } from './theme/tokens';
 import { VeltoApp } from './ui/shell/shell';
+import { Elsewhere } from './ui/shell/elsewhere';
 
 const DEMO_PARAM = 'demo';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   });
   const root = createRoot(element);
   const fontsReady = loadFonts();
+  await ownTheApp(root, running);
 
   const platform = await createPlatform(root);
 
@@ -121,7 +123,14 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved). */
+/** How often a waiting new version is offered again while something is under way, ms. */
+const UPDATE_RETRY_MS = 30_000;
+
+/**
+ * `canRestart`: whether nothing is under way (no flight being recorded, no setup change unsaved).
+ * A newly deployed version installs beside the running one and waits: this page keeps the files
+ * it started with. Once nothing is under way the new version is let in and the page restarts into it.
+ */
 function registerServiceWorker(canRestart: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (nativePlatform() === 'android') {
@@ -135,11 +144,42 @@ function registerServiceWorker(canRestart: () => boolean): void {
   }
   const updating = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // A newly deployed version took over: restart into it now, or the next start uses it.
-    if (updating && canRestart()) window.location.reload();
+    if (updating) window.location.reload();
   });
   // Relative to the page, so the app works under any sub-path.
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  navigator.serviceWorker
+    .register('./sw.js')
+    .then((registration) => {
+      const letIn = () => {
+        // The workbox worker takes over on this message once it waits.
+        if (registration.waiting !== null && navigator.serviceWorker.controller !== null && canRestart()) registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+      };
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed') letIn();
+        });
+      });
+      letIn();
+      setInterval(letIn, UPDATE_RETRY_MS);
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * One tab owns the app (database, Bluetooth). Another tab shows so and waits for USE HERE, which
+ * asks the owner to let go. An owner asked to let go finishes its flight, closes its links and
+ * reloads, and so comes back as the tab that waits.
+ */
+async function ownTheApp(root: Root, running: { state?: AppState }): Promise<void> {
+  const lock = new WebAppLock();
+  lock.onAsked(async () => {
+    await running.state?.release();
+    window.location.reload();
+  });
+  if (await lock.claim()) return;
+  await new Promise<void>((resolve) => root.render(<Elsewhere onUseHere={resolve} />));
+  await lock.takeOver();
 }
 
 function showClosed(root: Root): void {

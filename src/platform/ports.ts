@@ -311,6 +311,19 @@ export interface RadioSupport {
   serial: boolean;
 }
 
+/**
+ * One page at a time owns the app: its database and its Bluetooth links cannot be shared. The
+ * composition root claims it before building the app, and hands it over when another page asks.
+ */
+export interface AppLock {
+  /** Takes the app for this page when no other page holds it; whether it did. */
+  claim(): Promise<boolean>;
+  /** Asks the page that holds the app to let go, and resolves once this page holds it. */
+  takeOver(): Promise<void>;
+  /** `release` runs when another page asks for the app; the app is handed over once it settles. */
+  onAsked(release: () => Promise<void>): void;
+}
+
 /** Everything the core needs from the platform, built once by the composition root. */
 export interface Platform {
   clock: Clock;

@@ -83,9 +83,9 @@ describe('parseLine', () => {
     [
       'LXWP0 with text before the "$"',
       'noise,1,2' + nmea('LXWP0,Y,45.0,812.3,1.25,,,,,,,270,12'),
-      { airKmh: 45, altM: 812.3, varioMs: 1.25, windDir: 270, windKmh: 12 },
+      { airKmh: 45, altM: 812.3, pressAltM: 812.3, varioMs: 1.25, windDir: 270, windKmh: 12 },
     ],
-    ['LXWP0 with zero airspeed', nmea('LXWP0,N,0,812.3,-0.5'), { altM: 812.3, varioMs: -0.5 }],
+    ['LXWP0 with zero airspeed', nmea('LXWP0,N,0,812.3,-0.5'), { altM: 812.3, pressAltM: 812.3, varioMs: -0.5 }],
     ['GPRMC with status V', nmea('GPRMC,120000,V,4703.1234,N,00812.5000,E,10.0,90.0,230610,,'), undefined],
     [
       'GPRMC with a fix',
@@ -105,7 +105,7 @@ describe('parseLine', () => {
     [
       'LK8EX1 with values',
       nmea('LK8EX1,101325,120,-35,18,1082,'),
-      { pressurePa: 101325, altM: 120, varioMs: -0.35, tempC: 18, batteryPct: 82 },
+      { pressurePa: 101325, varioMs: -0.35, tempC: 18, batteryPct: 82 },
     ],
     ['LK8EX1 with battery volts and a low pressure', nmea('LK8EX1,9000,99999,9999,99,3.9,'), { batteryV: 3.9 }],
     ['raw pressure', 'PRS 17CBA', { pressurePa: 97466 }],
@@ -280,6 +280,25 @@ const row = (id: string) => {
   return found.sentence;
 };
 
+describe('sentences read as their makers document them', () => {
+  const fix = { lat: 47 + 3.1234 / 60, lon: 8 + 12.5 / 60 };
+  it.each<[string, string, VarioUpdate | undefined]>([
+    ['XCTRC pressure in hPa', nmea('XCTRC,2015,8,11,10,56,23,80,0,0,129.4,11.01,322.76,-5.05,,,,997.88,77'),
+      { gpsAltM: 129.4, groundKmh: 11.01, trackDeg: 322.76, varioMs: -5.05, pressurePa: 99788, batteryPct: 77 }],
+    ['LXWP0 altitude is also the pressure altitude', nmea('LXWP0,N,,1500.0,0.3'), { altM: 1500, pressAltM: 1500, varioMs: 0.3 }],
+    ['GGA quality 6 (estimated) is no fix', nmea('GPGGA,1,4703.1234,N,00812.5,E,6,08,0.9,512.0,M'), undefined],
+    ['GGA quality 8 (simulation) is no fix', nmea('GPGGA,1,4703.1234,N,00812.5,E,8,08,0.9,512.0,M'), undefined],
+    ['GGA quality 4 (RTK) is a fix', nmea('GPGGA,1,4703.1234,N,00812.5,E,4,08,0.9,512.0,M'), { ...fix, sats: 8, gpsAltM: 512 }],
+    ['RMC mode S (simulator) is no fix', nmea('GPRMC,1,A,4703.1234,N,00812.5,E,10.0,90.0,230610,,,S'), undefined],
+    ['RMC mode N is no fix', nmea('GNRMC,1,A,4703.1234,N,00812.5,E,10.0,90.0,230610,,,N'), undefined],
+    ['RMC mode D is a fix', nmea('GPRMC,1,A,4703.1234,N,00812.5,E,10.0,90.0,230610,,,D'), { ...fix, groundKmh: 18.52, trackDeg: 90 }],
+    ['LK8EX1 altitude ignored beside a pressure', nmea('LK8EX1,95000,1234,50,99,999,'), { pressurePa: 95000, varioMs: 0.5 }],
+    ['LK8EX1 altitude used without a pressure', nmea('LK8EX1,999999,1234,50,99,999,'), { altM: 1234, varioMs: 0.5 }],
+  ])('%s', (_name, line, expected) => {
+    expectUpdate(parse(line), expected);
+  });
+});
+
 describe('recorded vario and GPS output', () => {
   it('agrees with the recorded checksum verdicts', () => {
     const verified = rows.filter((r) => r.note.includes('(verified)'));
@@ -332,10 +351,10 @@ describe('recorded vario and GPS output', () => {
       },
     ],
     ['PDGFTTL-1', { altM: 2000, pressAltM: 2025, varioMs: 2.5 }],
-    ['LXWP0-2', { altM: 1266.5, windDir: 248, windKmh: 23.1 }],
-    ['LXWP0-3', { airKmh: 222.3, altM: 1665.5, varioMs: 1.71, windDir: 174, windKmh: 10.1 }],
-    ['LXWP0-6', { altM: 260 }],
-    ['LXWP0-12', { airKmh: 185.4, altM: 12149.5, varioMs: -1.47, windDir: 267, windKmh: 145.8 }],
+    ['LXWP0-2', { altM: 1266.5, pressAltM: 1266.5, windDir: 248, windKmh: 23.1 }],
+    ['LXWP0-3', { airKmh: 222.3, altM: 1665.5, pressAltM: 1665.5, varioMs: 1.71, windDir: 174, windKmh: 10.1 }],
+    ['LXWP0-6', { altM: 260, pressAltM: 260 }],
+    ['LXWP0-12', { airKmh: 185.4, altM: 12149.5, pressAltM: 12149.5, varioMs: -1.47, windDir: 267, windKmh: 145.8 }],
     ['PGRMZ-2', { altM: 2447 * ft }],
     ['PGRMZ-4', { altM: 2062 * ft }],
     ['POV-1', undefined],
@@ -343,12 +362,11 @@ describe('recorded vario and GPS output', () => {
     ['POV-10', undefined],
     ['POV-11', { varioMs: 0.02, pressurePa: 96600 }],
     ['POV-14', undefined],
-    // The tracer's pressure field carries hPa here, so it fails the Pa plausibility check.
-    ['XCTRC-2', { lat: 48.62825, lon: 8.104885, gpsAltM: 129.4, groundKmh: 11.01, trackDeg: 322.76, varioMs: -5.05, batteryPct: 77 }],
+    ['XCTRC-2', { lat: 48.62825, lon: 8.104885, gpsAltM: 129.4, groundKmh: 11.01, trackDeg: 322.76, varioMs: -5.05, pressurePa: 99779, batteryPct: 77 }],
     ['XCTRC-3', undefined],
-    ['XCTRC-7', { lat: 46.947508, lon: 7.453117, gpsAltM: 540.32, groundKmh: 12.35, trackDeg: 270.4, varioMs: 2.78, batteryPct: 98 }],
-    ['LK8EX1-3', { pressurePa: 93459, altM: 676, varioMs: 0.13, tempC: 20 }],
-    ['LK8EX1-5', { pressurePa: 99545, altM: 149, varioMs: 0.01, tempC: 26, batteryV: 5.1 }],
+    ['XCTRC-7', { lat: 46.947508, lon: 7.453117, gpsAltM: 540.32, groundKmh: 12.35, trackDeg: 270.4, varioMs: 2.78, pressurePa: 96493, batteryPct: 98 }],
+    ['LK8EX1-3', { pressurePa: 93459, varioMs: 0.13, tempC: 20 }],
+    ['LK8EX1-5', { pressurePa: 99545, varioMs: 0.01, tempC: 26, batteryV: 5.1 }],
   ])('%s', (id, expected) => {
     expectUpdate(parse(row(id)), expected);
   });

@@ -140,6 +140,8 @@ function hasContent(u: VarioUpdate): boolean {
 
 function rmc(f: Fields, u: VarioUpdate): void {
   if (!f.is(1, 'A')) return;
+  // The mode field (NMEA 2.3 and later) marks a simulator's output or no fix at all.
+  if (f.is(11, 'S') || f.is(11, 'N')) return;
   const lat = f.latLon(2, 2);
   if (lat !== undefined) u.lat = lat;
   const lon = f.latLon(4, 3);
@@ -152,7 +154,8 @@ function rmc(f: Fields, u: VarioUpdate): void {
 
 function gga(f: Fields, u: VarioUpdate): void {
   const quality = f.int(5);
-  if (quality === undefined || quality === 0) return;
+  // 0 is no fix, 6 a dead-reckoning estimate and 8 a simulator: none is a position.
+  if (quality === undefined || quality === 0 || quality === 6 || quality === 8) return;
   const lat = f.latLon(1, 2);
   if (lat !== undefined) u.lat = lat;
   const lon = f.latLon(3, 3);
@@ -197,8 +200,10 @@ function xctrc(f: Fields, u: VarioUpdate): void {
   if (course !== undefined) u.trackDeg = course;
   const climb = f.dec(12);
   if (climb !== undefined) u.varioMs = climb;
-  const pa = f.dec(16);
-  if (pa !== undefined && pa > 10000) u.pressurePa = pa;
+  // The tracer sends hPa (997.88); a value already in Pa is taken as it is.
+  const pressure = f.dec(16);
+  if (pressure !== undefined && pressure > 100 && pressure < 1200) u.pressurePa = pressure * 100;
+  else if (pressure !== undefined && pressure > 10000) u.pressurePa = pressure;
   const battery = f.dec(17);
   if (battery !== undefined) u.batteryPct = battery;
 }
@@ -230,8 +235,12 @@ function pov(f: Fields, u: VarioUpdate): void {
 function lxwp0(f: Fields, u: VarioUpdate): void {
   const air = f.dec(1);
   if (air !== undefined && air > 0) u.airKmh = air;
+  // The altitude is referred to 1013.25 hPa, so it is the pressure altitude as well.
   const alt = f.dec(2);
-  if (alt !== undefined) u.altM = alt;
+  if (alt !== undefined) {
+    u.altM = alt;
+    u.pressAltM = alt;
+  }
   const climb = f.dec(3);
   if (climb !== undefined) u.varioMs = climb;
   const windDir = f.dec(10);
@@ -244,8 +253,9 @@ function lk8ex1(f: Fields, u: VarioUpdate): void {
   // Each field has its own "not available" value.
   const pa = f.dec(0);
   if (pa !== undefined && pa !== 999999 && pa > 10000) u.pressurePa = pa;
+  // The altitude field counts only without a pressure: with one, altitude follows from it.
   const alt = f.dec(1);
-  if (alt !== undefined && alt !== 99999) u.altM = alt;
+  if (alt !== undefined && alt !== 99999 && u.pressurePa === undefined) u.altM = alt;
   const cms = f.dec(2);
   if (cms !== undefined && cms !== 9999) u.varioMs = cms / 100;
   const temp = f.dec(3);

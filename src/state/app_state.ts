@@ -83,8 +83,9 @@ export class AppState extends Observable {
   readonly stillness = new Sustained();
   readonly pauseWatch = new PauseWatch();
   flights: FlightSummary[] = [];
+  readonly takeoff = new flights.TakeoffWatch();
   /** Store writes run one after another in the order the recorder issued them. */
-  _storeWrites: Promise<unknown> = Promise.resolve();
+  readonly writes: flights.FlightWrites;
 
   // --- configuration editor and saving
   /** Set by `init` (before its first wait); never read earlier. */
@@ -130,6 +131,7 @@ export class AppState extends Observable {
     this.clock = deps.platform.clock;
     this.links = deps.links;
     this.flightStore = deps.flightStore;
+    this.writes = new flights.FlightWrites(this.flightStore);
     this.startedAt = Date.now();
     this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock, deps.platform.lifecycle.userActivated);
   }
@@ -155,17 +157,16 @@ export class AppState extends Observable {
     this._makeLinks();
     await this._requestPermissions();
     this._wireLinks();
-    this.platform.lifecycle.onLeave(() => flights.writePending(this));
+    this.platform.lifecycle.onLeave(() => void flights.flushRecording(this));
     this.platform.lifecycle.onUserActivation(() => this.armAlerts());
     this.tickTimer = this.clock.setInterval(() => this._onTick(), TICK_MS);
     void this.spoken.checkVoice(this.redraw);
     await this._service(RUNNING_TEXT);
     await phone.askBatteryExemption(this);
     await this.applyKeepAwake();
-    await quietly(() => flights.inOrder(this, () => flights.finishInterruptedFlights(this.flightStore, this.recordingId)));
-    await quietly(async () => {
-      this.flights = await this.flightStore.flights();
-    });
+    // The flight log opens beside the links: a database slow to open (another tab still letting
+    // go of it) must not hold the harness back.
+    const log = flights.openFlightLog(this);
     if (this.settings.demo) {
       await quietly(() => this.harness.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME));
       await quietly(() => this.vario.connect(DEMO_VARIO));
@@ -173,6 +174,7 @@ export class AppState extends Observable {
       this._connectRemembered();
     }
     await quietly(() => this.gps.start());
+    await log;
     this.notify();
   }
 
@@ -264,6 +266,11 @@ export class AppState extends Observable {
   /** Learning on a finished flight; never rejects, nobody waits for it. */
   _learnFromFlight(id: string): Promise<void> { return quietly(() => learning.learnFromFlight(this, id)); }
 
+  dismissStorageMessage(): void {
+    this.writes.dismissMessage();
+    this.notify();
+  }
+
   dismissPauseMessage(): void {
     this.pauseWatch.dismiss();
     this.notify();
@@ -328,6 +335,12 @@ export class AppState extends Observable {
   onScreenTouch(): void { tools.onScreenTouch(this); }
 
   async powerOff(): Promise<void> {
+    await this.release();
+    await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
+  }
+
+  /** Lets go of what another tab of the app needs: the flight finished, the links closed, the tick stopped. */
+  async release(): Promise<void> {
     if (this.recordingId !== undefined) await this._stopFlight();
     this.clock.clear(this.tickTimer);
     this.tickTimer = undefined;
@@ -337,7 +350,6 @@ export class AppState extends Observable {
       await this.gps.stop();
       await this.platform.screen.setAwake(false);
     });
-    await quietly(() => this.platform.host.invoke('velto/fg', 'exit'));
   }
 
   /** The pilot's first tap (or the first since the browser refused an alert) arms voice and vibration. */

@@ -230,8 +230,8 @@ export class ScriptedGps extends Observable implements GpsLink {
   }
 
   /** A phone fix arriving now. */
-  position(lat: number, lon: number, speedMs: number): void {
-    this.fix = { lat, lon, altM: 400, speedMs, headingDeg: 180, accuracyM: 5, at: Date.now() };
+  position(lat: number, lon: number, speedMs: number, altM = 400): void {
+    this.fix = { lat, lon, altM, speedMs, headingDeg: 180, accuracyM: 5, at: Date.now() };
   }
 
   emit(): void {

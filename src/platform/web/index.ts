@@ -56,3 +56,4 @@ export { WebPreferences } from './preferences';
 export { WebScreenAwake } from './screen';
 export { WebSqlDriver } from './sql';
 export { WebSpeech } from './speech';
+export { WebAppLock } from './app_lock';

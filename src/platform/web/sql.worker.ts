@@ -184,7 +184,12 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
         runBatch(db, request.statements);
         db.exec('COMMIT');
       } catch (error) {
-        db.exec('ROLLBACK');
+        // After a full disk or an I/O error SQLite has rolled back already: the first error is the one to tell.
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // no transaction left to roll back
+        }
         throw error;
       }
       return null;
@@ -235,6 +240,47 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   }
 }
 
+const PROBE_FILE = 'velto-space-probe';
+
+interface SyncHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  close(): void;
+}
+
+/** Whether the origin's storage refuses a small write now: a quota used up shows this way. */
+async function storageRefusesWrites(): Promise<boolean> {
+  const dir = await navigator.storage.getDirectory();
+  try {
+    const file = (await dir.getFileHandle(PROBE_FILE, { create: true })) as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+    const handle = await file.createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(64 * 1024), { at: 0 });
+    } finally {
+      handle.close();
+    }
+    return false;
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') return true;
+    throw error;
+  } finally {
+    await dir.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
+}
+
+/**
+ * The error's text for the app. The OPFS files report a refused write (the origin's quota used up)
+ * as a plain I/O error; when a small write of our own is refused too, the text says the storage is full.
+ */
+async function errorText(error: unknown): Promise<string> {
+  const text = error instanceof Error ? error.message : String(error);
+  if (!/SQLITE_(IOERR|FULL)/.test(text)) return text;
+  try {
+    return (await storageRefusesWrites()) ? `storage full: ${text}` : text;
+  } catch {
+    return text;
+  }
+}
+
 // One request at a time, in arrival order: a batch's BEGIN..COMMIT must not interleave with others.
 let queue: Promise<void> = Promise.resolve();
 
@@ -248,7 +294,7 @@ scope.onmessage = (event: MessageEvent<SqlRequest>) => {
       transfer = movedBuffers(result);
       response = { id: request.id, ok: true, result };
     } catch (error) {
-      response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      response = { id: request.id, ok: false, error: await errorText(error) };
     }
     scope.postMessage(response, transfer);
   });

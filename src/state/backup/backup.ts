@@ -2,13 +2,16 @@
 // record), and the way back: a restore checks the whole file first, then merges it into what
 // this phone holds. Nothing on the phone is replaced without the pilot saying so.
 
-import { strFromU8, strToU8, unzipSync, zipSync, type Unzipped } from 'fflate';
-import type { Platform } from '../../platform/ports';
+import { strFromU8, strToU8, zipSync, type Unzipped } from 'fflate';
+import type { BackgroundWorker, Platform } from '../../platform/ports';
 import { mergeLearningText } from './backup_merge';
 import { APP_VERSION } from '../flights';
 import { padInt } from '../common';
-import { DB_VERSION, upgradeFlightDb, type FlightStore, type FlightSummary } from '../flights';
-import { AppSettings, SETTINGS_KEY } from '../setup';
+import { DB_VERSION, isStorageFull, upgradeFlightDb, type FlightStore, type FlightSummary } from '../flights';
+import { AppSettings, checkRangedSettings, rangedText, SETTING_NAMES, SETTINGS_KEY, type RangedSettings } from '../setup';
+import { roundHalfAway } from '../common';
+import { entriesPlausible, inflateInBackground, readZipDirectory } from './zip_parts';
+import { copyWellFormed } from './copy_check';
 
 export const BACKUP_EXTENSION = 'velto';
 const BACKUP_KIND = 'velto-backup';
@@ -16,6 +19,8 @@ const BACKUP_FORMAT = 1;
 const LEARN_PREFIX = 'learn_';
 const ENTRY = { manifest: 'manifest.json', db: 'flights.db', settings: 'settings.json', learning: 'learning.json' } as const;
 const SQLITE_HEADER = 'SQLite format 3\u0000';
+/** The parts whose digests the manifest carries. */
+const PARTS = [ENTRY.db, ENTRY.settings, ENTRY.learning] as const;
 const ATTACHED = 'restored';
 
 export const BACKUP_TEXTS = {
@@ -27,7 +32,7 @@ export const BACKUP_TEXTS = {
 } as const;
 
 export interface BackupHost {
-  readonly platform: Pick<Platform, 'sql' | 'preferences' | 'documents'>;
+  readonly platform: Pick<Platform, 'sql' | 'preferences' | 'documents' | 'worker'>;
   readonly flightStore: Pick<FlightStore, 'db' | 'flights'>;
   settings: AppSettings;
   draft: AppSettings['desired'];
@@ -46,6 +51,8 @@ export interface BackupResult {
 export interface RestoreOutcome extends BackupResult {
   /** The backup's settings, when they differ from this phone's: the pilot is asked before they replace them. */
   settingsText?: string;
+  /** What the range rules say about them, for that question. */
+  settingsNotes?: string[];
 }
 
 interface BackupContents {
@@ -137,9 +144,11 @@ function isZip(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
-/** True when every part the manifest lists a digest of is there and has that digest. */
+/** True when every part there has its digest in the manifest, and every part the manifest lists a digest of is there and has it. */
 async function partsIntact(entries: Unzipped, sha256: unknown): Promise<boolean> {
   if (!isObject(sha256)) return false;
+  // A part without a digest is as good as a damaged one: a manifest of "sha256: {}" checks nothing.
+  for (const name of PARTS) if (entries[name] !== undefined && typeof sha256[name] !== 'string') return false;
   for (const [name, expected] of Object.entries(sha256)) {
     const part = entries[name];
     if (part === undefined || typeof expected !== 'string' || (await digest(part)) !== expected) return false;
@@ -148,11 +157,14 @@ async function partsIntact(entries: Unzipped, sha256: unknown): Promise<boolean>
 }
 
 /** The backup's parts, or the message that says why the file cannot be restored. */
-export async function readBackup(bytes: Uint8Array): Promise<BackupContents | string> {
+export async function readBackup(bytes: Uint8Array, worker: BackgroundWorker): Promise<BackupContents | string> {
   if (!isZip(bytes)) return BACKUP_TEXTS.notBackup;
+  const directory = readZipDirectory(bytes);
+  if (directory === undefined || !entriesPlausible(directory, bytes, ENTRY.db)) return BACKUP_TEXTS.damaged;
+  const known = new Set<string>(Object.values(ENTRY));
   let entries: Unzipped;
   try {
-    entries = unzipSync(bytes);
+    entries = await inflateInBackground(worker, bytes, directory.map((e) => e.name).filter((name) => known.has(name)));
   } catch {
     return BACKUP_TEXTS.damaged;
   }
@@ -201,9 +213,9 @@ async function checkedDatabase(host: BackupHost, bytes: Uint8Array): Promise<Uin
     if (version > DB_VERSION) return BACKUP_TEXTS.newer;
     const tables = (await copy.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name);
     if (!tables.includes('flights') || !tables.includes('samples')) return BACKUP_TEXTS.notBackup;
-    if (version === DB_VERSION) return bytes;
-    await upgradeFlightDb(copy);
-    return await copy.serialize();
+    if (version < DB_VERSION) await upgradeFlightDb(copy);
+    if (!(await copyWellFormed(copy))) return BACKUP_TEXTS.damaged;
+    return version === DB_VERSION ? bytes : await copy.serialize();
   } catch {
     return BACKUP_TEXTS.damaged;
   } finally {
@@ -250,27 +262,87 @@ async function mergeFlights(host: BackupHost, bytes: Uint8Array): Promise<{ adde
   }
 }
 
-async function mergeLearning(host: BackupHost, records: ReadonlyMap<string, string>): Promise<number> {
+/** Writes each learning record the backup changes; how many it changes, how many were written,
+ *  and the failure that stopped the writing, if one did. */
+async function mergeLearning(host: BackupHost, records: ReadonlyMap<string, string>): Promise<{ changed: number; written: number; failure?: unknown }> {
   const prefs = host.platform.preferences;
-  let changed = 0;
-  for (const [key, text] of records) {
-    const local = await prefs.get(key);
-    const merged = mergeLearningText(key, local, text);
-    if (merged === local) continue;
-    await prefs.set(key, merged);
-    changed += 1;
+  const changes: [string, string][] = [];
+  try {
+    for (const [key, text] of records) {
+      const local = await prefs.get(key);
+      const merged = mergeLearningText(key, local, text);
+      if (merged !== local) changes.push([key, merged]);
+    }
+  } catch (error) {
+    return { changed: records.size, written: 0, failure: error };
   }
-  return changed;
+  let written = 0;
+  for (const [key, merged] of changes) {
+    try {
+      await prefs.set(key, merged);
+    } catch (error) {
+      return { changed: changes.length, written, failure: error };
+    }
+    written += 1;
+  }
+  return { changed: changes.length, written };
 }
 
-/** The settings the pilot would get from the backup: this phone keeps its own run mode and what
- *  its harness last reported holding. */
-async function settingsFromBackup(host: BackupHost, text: string): Promise<AppSettings> {
+async function refreshList(host: BackupHost): Promise<void> {
+  try {
+    host.flights = await host.flightStore.flights();
+  } catch {
+    // the list stays as it was; the next reading brings it in line
+  }
+  host.notify();
+}
+
+/** The reason in the pilot's words, never the database's own message. */
+function reason(error: unknown): string {
+  return isStorageFull(error) ? 'phone storage full' : 'the phone refused to store it';
+}
+
+const RANGED_KEYS = ['low', 'caution', 'warn', 'mCaution', 'mCutoff', 'stCap', 'stTarget'] as const;
+
+function rangedOf(s: AppSettings): RangedSettings {
+  return { low: s.low, caution: s.caution, warn: s.warn, mCaution: s.mCaution, mCutoff: s.mCutoff, stCap: s.stCap, stTarget: s.stTarget };
+}
+
+/** The backup's settings as the pilot would get them, and what the range rules changed in them. */
+interface OfferedSettings {
+  settings: AppSettings;
+  /** Values the file held outside what the setup screen accepts, and what was taken instead. */
+  notes: string[];
+  /** What the taken values that sit outside their sane band do ("0 % turns the low-battery warning off"). */
+  concerns: string[];
+}
+
+/**
+ * The settings the pilot would get from the backup: this phone keeps its own run mode and what
+ * its harness last reported holding. The alarm and storage values go through the setup screen's
+ * range rules; one the file holds out of range is not taken: this phone keeps its own.
+ */
+async function settingsFromBackup(host: BackupHost, text: string): Promise<OfferedSettings> {
   const source = { get: async () => text, set: async () => undefined, keys: async () => [] };
   const restored = await AppSettings.load(source);
   restored.demo = host.settings.demo;
   restored.onDevice = host.settings.onDevice;
-  return restored;
+  const show = (c: number) => (host.settings.tempF ? `${roundHalfAway((c * 9) / 5 + 32)}°F` : `${roundHalfAway(c)}°C`);
+  const fromFile = rangedOf(restored);
+  const inRange = checkRangedSettings(fromFile, show).values;
+  const mine = rangedOf(host.settings);
+  const taken: RangedSettings = { ...fromFile };
+  const notes: string[] = [];
+  for (const key of RANGED_KEYS) {
+    if (inRange[key] === fromFile[key]) continue;
+    Object.assign(taken, { [key]: mine[key] });
+    const theirs = fromFile[key];
+    notes.push(`${SETTING_NAMES[key]}: the backup's ${theirs === undefined ? 'value' : rangedText(key, theirs, show)} is out of range, yours is kept.`);
+  }
+  // A caution from the file under this phone's cutoff, or the other way round, still has to fit.
+  const checked = checkRangedSettings(taken, show);
+  Object.assign(restored, checked.values);
+  return { settings: restored, notes: [...notes, ...checked.notes], concerns: checked.concerns };
 }
 
 function countText(n: number, one: string, many: string): string {
@@ -295,7 +367,7 @@ export async function restoreBackup(host: BackupHost): Promise<RestoreOutcome | 
 }
 
 export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<RestoreOutcome> {
-  const contents = await readBackup(bytes);
+  const contents = await readBackup(bytes, host.platform.worker);
   if (typeof contents === 'string') return refusal(contents);
   const db = await checkedDatabase(host, contents.db);
   if (typeof db === 'string') return refusal(db);
@@ -303,29 +375,31 @@ export async function restoreFrom(host: BackupHost, bytes: Uint8Array): Promise<
   if (host.recordingId !== undefined) return refusal(BACKUP_TEXTS.recording);
 
   let flights: { added: number; present: number };
-  let learned: number;
   try {
+    // One transaction: every new flight with its samples, or none of them.
     flights = await mergeFlights(host, db);
-    learned = await mergeLearning(host, contents.learning);
   } catch (error) {
-    return refusal(`Restore failed: ${failure(error)}`);
+    return refusal(`Restore stopped: ${reason(error)} — nothing was restored`);
   } finally {
-    try {
-      host.flights = await host.flightStore.flights();
-    } catch {
-      // the list stays as it was; the next reading brings it in line
-    }
-    host.notify();
+    await refreshList(host);
   }
-
-  const message =
-    `Restored ${countText(flights.added, 'flight', 'flights')}` +
-    (flights.present > 0 ? ` (${flights.present} already here)` : '') +
-    ` and ${countText(learned, 'learning record', 'learning records')}`;
+  const restored =
+    `Restored ${countText(flights.added, 'flight', 'flights')}` + (flights.present > 0 ? ` (${flights.present} already here)` : '');
+  const learned = await mergeLearning(host, contents.learning);
+  if (learned.failure !== undefined) {
+    // The flights are in: say exactly what came over and what did not.
+    const rest = learned.changed - learned.written;
+    const others = rest === 1 ? 'the other one was' : `the other ${rest} were`;
+    return refusal(`${restored} and ${learned.written} of ${learned.changed} learning records — ${reason(learned.failure)}, ${others} not restored`);
+  }
+  const message = `${restored} and ${countText(learned.written, 'learning record', 'learning records')}`;
   const outcome: RestoreOutcome = { message, ok: true };
   if (contents.settings !== undefined) {
     const offered = await settingsFromBackup(host, contents.settings);
-    if (offered.toJsonText() !== host.settings.toJsonText()) outcome.settingsText = contents.settings;
+    if (offered.settings.toJsonText() !== host.settings.toJsonText()) {
+      outcome.settingsText = contents.settings;
+      outcome.settingsNotes = [...offered.notes, ...offered.concerns];
+    }
   }
   return outcome;
 }
@@ -335,11 +409,11 @@ export async function replaceSettings(host: BackupHost, text: string): Promise<B
   try {
     const offered = await settingsFromBackup(host, text);
     const prefs = host.platform.preferences;
-    await prefs.set(SETTINGS_KEY, offered.toJsonText());
+    await prefs.set(SETTINGS_KEY, offered.settings.toJsonText());
     host.settings = await AppSettings.load(prefs);
     host.draft = host.settings.desired;
     await host.applyKeepAwake();
-    return { message: BACKUP_TEXTS.replaced, ok: true };
+    return { message: [BACKUP_TEXTS.replaced, ...offered.notes].join(' '), ok: true };
   } catch (error) {
     return { message: `Settings not replaced: ${failure(error)}`, ok: false };
   } finally {

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { toFixedFast } from './fixed_point';
+import { toFixedFast, unsignedZero } from './fixed_point';
 
 const decimals = fc.integer({ min: 0, max: 10 });
 
 describe('toFixedFast', () => {
-  it('writes every double exactly as toFixed does', () => {
+  it('writes every double as toFixed does, without the sign of a negative zero', () => {
     fc.assert(
-      fc.property(fc.double(), decimals, (x, d) => toFixedFast(x, d) === x.toFixed(d)),
+      fc.property(fc.double(), decimals, (x, d) => toFixedFast(x, d) === unsignedZero(x.toFixed(d))),
       { numRuns: 200_000 },
     );
   });
@@ -24,14 +24,18 @@ describe('toFixedFast', () => {
       });
     const logged = fc.tuple(fc.double({ min: -1e7, max: 1e7, noNaN: true }), decimals);
     fc.assert(
-      fc.property(fc.oneof(tie, nearTie, logged), ([x, d]) => toFixedFast(x, d) === x.toFixed(d)),
+      fc.property(fc.oneof(tie, nearTie, logged), ([x, d]) => toFixedFast(x, d) === unsignedZero(x.toFixed(d))),
       { numRuns: 200_000 },
     );
   });
 
   it.each([
     [1.005, 2, '1.00'],
-    [-0.0001, 2, '-0.00'],
+    [-0.0001, 2, '0.00'],
+    [-0.04, 1, '0.0'],
+    [-0.4, 0, '0'],
+    [-1e-12, 10, '0.0000000000'],
+    [-0.05, 1, '-0.1'],
     [-0, 1, '0.0'],
     [0.5, 0, '1'],
     [2.5, 0, '3'],
@@ -43,7 +47,7 @@ describe('toFixedFast', () => {
     [46.5000005, 6, '46.500000'],
   ])('%s to %i places is %s', (x, d, text) => {
     expect(toFixedFast(x, d)).toBe(text);
-    expect(x.toFixed(d)).toBe(text);
+    expect(unsignedZero(x.toFixed(d))).toBe(text);
   });
 });
 

@@ -102,6 +102,17 @@ describe('FlightStore.toCsv', () => {
     const first = newStore().store.toCsv({ ...noCfg, site: 'Flight' }, []).split('\n');
     expect(first).toEqual(['# Velto flight log, 2025-06-14T09:32:05.120, site: Flight, 10 Hz', CSV_HEADER, '']);
   });
+
+  it('keeps a hostile site inside its comment line, each comma-split piece defused', () => {
+    const site = 'Hill\r\nt_s,=cmd|"/c calc"!A1, @SUM(1), -2\u2028+3';
+    const lines = newStore().store.toCsv({ ...flight, site }, [new Sample(-20, { v: -0.001, a: -0.04, vs: -0.001 })]).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(`# Velto flight log, 2025-06-14T09:32:05.120, site: Hill t_s,'=cmd|"/c calc"!A1, '@SUM(1), '-2 +3, battery: 1x12S LiPo 22000mAh, KV 120, 10 Hz`);
+    const cells = Papa.parse<string[]>(lines[0]).data[0];
+    for (const cell of cells) expect(cell.trimStart()).not.toMatch(/^[=+\-@\t\r]/);
+    // A value that rounds to zero is written 0, never -0.
+    expect(lines[2]).toBe('0.0,0.00,0.0' + ','.repeat(10) + '0' + ','.repeat(8));
+  });
 });
 
 describe('file names', () => {

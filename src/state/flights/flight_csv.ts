@@ -6,6 +6,7 @@ import { localIso } from '../common';
 import { batteryLabel } from '../common';
 import { joinInChunks } from '../common';
 import type { Sample } from '../live';
+import { csvPhrase } from './csv_cell';
 
 const FT_PER_M = 3.28084;
 const FPM_PER_MS = 196.850394;
@@ -56,6 +57,6 @@ export function csvLine(s: Sample): string {
 
 /** The whole file: comment line, header, one line per sample; every line ends in "\n". */
 export function buildCsv(startedMs: number, site: string, cfg: HarnessConfig | undefined, samples: readonly Sample[]): string {
-  const head = `# Velto flight log, ${localIso(startedMs)}, site: ${site}${batteryPart(cfg)}, 10 Hz\n${CSV_HEADER}\n`;
+  const head = `# Velto flight log, ${localIso(startedMs)}, site: ${csvPhrase(site)}${batteryPart(cfg)}, 10 Hz\n${CSV_HEADER}\n`;
   return head + joinInChunks(samples, csvLine, '\n');
 }

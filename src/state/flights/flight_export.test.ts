@@ -154,12 +154,13 @@ describe('exportSeries', () => {
   it.each([
     ['CSV', /\.csv$/, 0],
     ['IGC', /\.igc$/, 1],
-  ])('stops without a message or share sheet when writing the %s fails', async (_kind, failing, written) => {
+  ])('stops without a share sheet, and says it saved nothing, when writing the %s fails', async (_kind, failing, written) => {
     const { input, documents } = setup({ samples: liveBuffer(5, 0) });
     documents.failWrites = failing;
     const shown: string[] = [];
     input.onMessage = (m) => shown.push(m);
-    expect(await exportSeries(input)).toBeUndefined();
+    // The double's failure reads "disk full".
+    expect(await exportSeries(input)).toBe('Not saved: phone storage full, free space');
     expect(documents.files.size).toBe(written);
     expect(documents.shares).toEqual([]);
     expect(shown).toEqual([]);

@@ -6,6 +6,7 @@ import { fmtThousands } from '../common';
 import { fmtClock, fmtDate, fmtMmSs } from '../common';
 import type { FlightStore, FlightSummary } from './flight_store';
 import type { IgcMeta } from './igc';
+import { isStorageFull } from './flight_writes';
 import { Sample } from '../live';
 
 export const APP_VERSION = '1.0.0';
@@ -55,9 +56,12 @@ export function shareText(summary: FlightSummary, stored: boolean): string {
   return text;
 }
 
+export const EXPORT_FULL_TEXT = 'Not saved: phone storage full, free space';
+export const EXPORT_FAILED_TEXT = 'Not saved: the files could not be written';
+
 /**
- * Runs the export and returns the data screen's new message line, or undefined when writing a
- * file failed (the message then keeps its previous text and nothing is shared). Never rejects.
+ * Runs the export and returns the data screen's new message line. When writing a file fails,
+ * nothing is shared and the line says so: an older "Saved" must not stay there. Never rejects.
  */
 export async function exportSeries(input: ExportInput): Promise<string | undefined> {
   const { samples, store } = input;
@@ -83,8 +87,8 @@ export async function exportSeries(input: ExportInput): Promise<string | undefin
       files.push({ name: await store.writeIgc(summary, samples, meta, offsetMs), mimeType: 'application/octet-stream' });
       withIgc = true;
     }
-  } catch {
-    return undefined;
+  } catch (error) {
+    return isStorageFull(error) ? EXPORT_FULL_TEXT : EXPORT_FAILED_TEXT;
   }
 
   const message = withIgc ? 'Saved CSV + IGC' : 'Saved CSV · no GPS positions, so no IGC';

@@ -32,10 +32,10 @@ describe('flights interrupted by a closed page', () => {
     await store.createFlight('3000', 3000, cfg, 'no samples');
     await store.createFlight('4000', 4000, cfg, 'recording');
     await store.appendSamples('4000', climb(10));
-    // Rows left by a flight deleted while it was still being written.
+    // Samples whose flight row could not be written at take-off.
     await store.appendSamples('5000', climb(20));
 
-    expect(await finishInterruptedFlights(store, '4000')).toBe(1);
+    expect(await finishInterruptedFlights(store, '4000')).toBe(2);
     const byId = new Map((await store.flights()).map((f) => [f.id, f]));
     expect(byId.get('1000')).toMatchObject({ motorS: 60, channels: 3 });
     expect(byId.get('1000')?.gainFt).toBeCloseTo(59.9 * 3.28084, 3);
@@ -43,11 +43,13 @@ describe('flights interrupted by a closed page', () => {
     expect(byId.get('2000')).toMatchObject({ motorS: 10 });
     expect(byId.get('3000')).toMatchObject({ motorS: 0, channels: 0 });
     expect(byId.get('4000')).toMatchObject({ motorS: 0, channels: 0 });
-    expect(await store.samples('5000')).toEqual([]);
+    expect(byId.get('5000')).toMatchObject({ started: 5000, site: 'Flight', motorS: 2, channels: 3 });
+    expect(await store.samples('5000')).toHaveLength(20);
     const db = await store.db();
-    expect(await db.query('SELECT id, ended FROM flights WHERE id IN (?, ?) ORDER BY id', ['1000', '4000'])).toEqual([
+    expect(await db.query('SELECT id, ended FROM flights WHERE id IN (?, ?, ?) ORDER BY id', ['1000', '4000', '5000'])).toEqual([
       { id: '1000', ended: 1000 + 59_900 },
       { id: '4000', ended: null },
+      { id: '5000', ended: 5000 + 1900 },
     ]);
     // Run again: nothing left to do.
     expect(await finishInterruptedFlights(store, '4000')).toBe(0);

@@ -111,9 +111,9 @@ describe('Igc.build read back by an IGC parser', () => {
     expect(file.loggerType).toBe('Velto,Android app');
     expect(file.geoDatum).toBe('WGS84');
     expect(file.security).toBeNull();
-    expect(file.commentRecords.map((r) => r.code)).toEqual(['XVT', 'XVT', 'XVT']);
+    expect(file.commentRecords.map((r) => r.code)).toEqual(['XVT', 'XVT', 'XVT', 'XVT']);
     const all = lines(text);
-    expect(all.slice(0, 19)).toEqual([
+    expect(all.slice(0, 20)).toEqual([
       'AXVTAPPVelto app',
       'HFDTEDATE:020625,01',
       'HFPLTPILOTINCHARGE:Ana Novak',
@@ -131,8 +131,9 @@ describe('Igc.build read back by an IGC parser', () => {
       'I063638FXA3943RPM4447CUR4851VOL5254LEB5557MOT',
       'J060810XTL1113XTR1416XET1721XPW2224XTH2527XTM',
       'LXVTNOTE no G record: not valid for records or competitions',
-      'LXVTUNITS CUR A, VOL 0.1 V, LEB %, MOT = hottest battery pack temp C (no motor sensor)',
-      'LXVTUNITS K: XTL/XTR pack L/R C, XET ESC FET C, XPW power W, XTH throttle %, XTM motor C',
+      'LXVTUNITS CUR A, VOL 0.1 V, LEB %, MOT hottest pack temp C (no motor sensor)',
+      'LXVTUNITS K: XTL/XTR pack L/R C, XET ESC FET C, XPW power W',
+      'LXVTUNITS K: XTH throttle %, XTM motor C',
     ]);
   });
 
@@ -284,7 +285,7 @@ describe('Igc fields', () => {
     const started = Date.UTC(2025, 0, 1, 10, 0, 0);
     const live = [new Sample(734_500, { lat: 1, lon: 1 }), new Sample(736_600, { lat: 1, lon: 1 })];
     expect(parse(Igc.build(started, live, meta, 734_500)).fixes.map((f) => f.time)).toEqual(['10:00:00', '10:00:02']);
-    expect(lines(Igc.build(started, [new Sample(0, { v: 50 })], meta, 0))).toHaveLength(19);
+    expect(lines(Igc.build(started, [new Sample(0, { v: 50 })], meta, 0))).toHaveLength(20);
   });
 
   it('keeps header values on their own line whatever the pilot typed', () => {
@@ -297,14 +298,26 @@ describe('Igc fields', () => {
     };
     const text = Igc.build(Date.UTC(2025, 0, 1, 9, 0, 0), [new Sample(0, { lat: 46.5, lon: 7.5, galt: 600 })], evil, 0);
     const file = parse(text);
-    expect(lines(text)).toHaveLength(21);
+    expect(lines(text)).toHaveLength(22);
     expect(file.fixes).toHaveLength(1);
     expect(file.fixes[0].time).toBe('09:00:00');
-    expect(file.pilot).toBe('AnaB1000004600000N00700000A0100001000HFPLTPILOTINCHARGE:Mallory');
+    // Cut where the line reaches the format's 76 characters.
+    expect(file.pilot).toBe('AnaB1000004600000N00700000A0100001000HFPLTPILOTINCHARGE:M');
     expect(file.gliderType).toBe('WingLXVTNOTE injected');
     expect(file.registration).toBe('HB123');
     expect(file.firmwareVersion).toBe('app 1.0.0 / Velto 1.20');
-    expect(file.commentRecords).toHaveLength(3);
+    expect(file.commentRecords).toHaveLength(4);
+  });
+
+  it('writes header text as printable ASCII within the line length readers accept', () => {
+    const names: IgcMeta = { ...meta, pilot: 'Zoë Müller-Łukasz', gliderType: 'Ærø Gleitschirm Größe M 🪂', gliderId: 'x'.repeat(90) };
+    const text = Igc.build(Date.UTC(2025, 0, 1, 9, 0, 0), [new Sample(0, { lat: 46.5, lon: 7.5, galt: 600 })], names, 0);
+    expect(parse(text).pilot).toBe('Zoe Muller-Lukasz');
+    expect(parse(text).gliderType).toBe('AEro Gleitschirm Grosse M');
+    for (const line of lines(text)) {
+      expect(line, line).toMatch(/^[\x20-\x7e]*$/);
+      expect(line.length, line).toBeLessThanOrEqual(76);
+    }
   });
 });
 

@@ -20,12 +20,35 @@ const K_EXTENSIONS: readonly Extension[] = [['XTL', 3], ['XTR', 3], ['XET', 3], 
 
 const CRLF = '\r\n';
 
-// Any control character in a header value would end its line early and let the value
-// inject records of its own into the file.
+// Readers take header text as printable ASCII only. Any control character would also end its
+// line early and let the value inject records of its own into the file.
 const CONTROL_CHARS = /\p{Cc}/gu;
+const COMBINING_MARKS = /\p{M}/gu;
+const NOT_PRINTABLE = /[^\x20-\x7e]/g;
+// Letters that do not decompose into a base letter and a mark.
+const LETTERS: Readonly<Record<string, string>> = {
+  Ł: 'L', ł: 'l', Ø: 'O', ø: 'o', Đ: 'D', đ: 'd', Ħ: 'H', ħ: 'h', ı: 'i', ß: 'ss', Æ: 'AE', æ: 'ae',
+  Œ: 'OE', œ: 'oe', Þ: 'Th', þ: 'th', Ð: 'D', ð: 'd',
+};
+const LETTER_KEYS = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 
-function headerValue(text: string): string {
-  return text.replace(CONTROL_CHARS, '');
+/** The format's longest line, line end excluded. */
+const MAX_LINE = 76;
+
+/** "Zoë Müller-Łukasz" as "Zoe Muller-Lukasz": letters lose their accents, anything else not printable goes. */
+function asciiText(text: string): string {
+  return text
+    .replace(CONTROL_CHARS, '')
+    .replace(LETTER_KEYS, (c) => LETTERS[c])
+    .normalize('NFKD')
+    .replace(COMBINING_MARKS, '')
+    .replace(NOT_PRINTABLE, '')
+    .trim();
+}
+
+/** A header line cut to the format's length. */
+function header(line: string): string {
+  return line.slice(0, MAX_LINE);
 }
 
 function _two(n: number): string {
@@ -124,12 +147,12 @@ function build(startedMs: number, samples: readonly Sample[], meta: IgcMeta, off
   const lines = [
     'AXVTAPPVelto app',
     `HFDTEDATE:${_two(date.getUTCDate())}${_two(date.getUTCMonth() + 1)}${_two(date.getUTCFullYear() % 100)},01`,
-    `HFPLTPILOTINCHARGE:${headerValue(meta.pilot)}`,
+    header(`HFPLTPILOTINCHARGE:${asciiText(meta.pilot)}`),
     'HFCM2CREW2:NIL',
-    `HFGTYGLIDERTYPE:${headerValue(meta.gliderType)}`,
-    `HFGIDGLIDERID:${headerValue(meta.gliderId)}`,
+    header(`HFGTYGLIDERTYPE:${asciiText(meta.gliderType)}`),
+    header(`HFGIDGLIDERID:${asciiText(meta.gliderId)}`),
     'HFDTMGPSDATUM:WGS84',
-    `HFRFWFIRMWAREVERSION:app ${headerValue(meta.appVersion)} / Velto ${headerValue(meta.harnessFw)}`,
+    header(`HFRFWFIRMWAREVERSION:app ${asciiText(meta.appVersion)} / Velto ${asciiText(meta.harnessFw)}`),
     'HFRHWHARDWAREVERSION:Velto T-QT Pro + Android phone',
     'HFFTYFRTYPE:Velto,Android app',
     'HFGPSRECEIVER:phone or vario GNSS',
@@ -139,8 +162,9 @@ function build(startedMs: number, samples: readonly Sample[], meta: IgcMeta, off
     _ext(B_EXTENSIONS, 36, 'I'),
     _ext(K_EXTENSIONS, 8, 'J'),
     'LXVTNOTE no G record: not valid for records or competitions',
-    'LXVTUNITS CUR A, VOL 0.1 V, LEB %, MOT = hottest battery pack temp C (no motor sensor)',
-    'LXVTUNITS K: XTL/XTR pack L/R C, XET ESC FET C, XPW power W, XTH throttle %, XTM motor C',
+    'LXVTUNITS CUR A, VOL 0.1 V, LEB %, MOT hottest pack temp C (no motor sensor)',
+    'LXVTUNITS K: XTL/XTR pack L/R C, XET ESC FET C, XPW power W',
+    'LXVTUNITS K: XTH throttle %, XTM motor C',
   ];
 
   const records = new AsciiText();

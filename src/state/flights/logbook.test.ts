@@ -90,7 +90,7 @@ describe('the logbook', () => {
 
   it('is empty without flights, and keeps a flight of a damaged configuration in the totals only', async () => {
     const empty = await new FlightStore(new NodeSqlDriver(), documentsDouble()).logbook();
-    expect(empty).toEqual({ all: { flights: 0, airS: 0, motorS: 0, energyKwh: 0, gainFt: 0, longestS: undefined, lastStarted: undefined }, gliders: [], batteries: [] });
+    expect(empty).toEqual({ all: { flights: 0, airS: 0, motorS: 0, energyKwh: 0, gainFt: 0, longestS: undefined, lastStarted: undefined }, gliders: [], batteries: [], flights: [] });
 
     const db = await store.db();
     await db.exec("UPDATE flights SET cfg = '{\"packs\": \"two\"}' WHERE id = ?", [String(T0 + 2 * DAY)]);
@@ -114,8 +114,39 @@ describe('logbookCsv', () => {
       'glider,Roadster 3,2,1.50,0.50,2.300,4500,60.0,2026-05-02,',
       `battery,2x6S LiPo HV 16000mAh,3,1.50,0.50,2.300,4500,60.0,2026-05-04,${(2300 / twin.energyWh).toFixed(2)}`,
       `battery,1x14S Li-ion 20000mAh,1,2.00,0.83,2.000,4000,120.0,2026-05-03,${(2000 / single.energyWh).toFixed(2)}`,
+      'flight,Flight,1,0.00,0.00,0.000,0,,2026-05-04,',
+      'flight,Flight,1,2.00,0.83,2.000,4000,120.0,2026-05-03,',
+      'flight,Flight,1,0.50,0.17,0.800,1500,30.0,2026-05-02,',
+      'flight,Flight,1,1.00,0.33,1.500,3000,60.0,2026-05-01,',
       '',
     ]);
+  });
+
+  it('keeps hostile names to one defused cell and writes no negative zero', async () => {
+    store = new FlightStore(new NodeSqlDriver(), documentsDouble());
+    const names: [typed: string, cell: string][] = [
+      ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+      ['+1+2', "'+1+2"],
+      ['-3', "'-3"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\tTab', "'\tTab"],
+      ['\rCR', ' CR'],
+      ['Two\nlines\r\nhere\u2028too', 'Two lines here too'],
+      ['Plain, "quoted"', '"Plain, ""quoted"""'],
+    ];
+    const db = await store.db();
+    for (const [i, [typed]] of names.entries()) {
+      await flight(i, { glider: typed, cfg: twin, minutes: 1, motorS: 0, wh: 0, gainFt: -0.2 });
+      await db.exec('UPDATE flights SET site = ? WHERE id = ?', [typed, String(T0 + i * DAY)]);
+    }
+    const lines = logbookCsv(await store.logbook(), T0).split('\n');
+    // Comment, header, totals, a glider line and a flight line per name, one battery, the final empty line.
+    expect(lines).toHaveLength(3 + 2 * names.length + 1 + 1);
+    for (const [, cell] of names) {
+      expect(lines.filter((l) => l.startsWith(`glider,${cell},1,`))).toHaveLength(1);
+      expect(lines.filter((l) => l.startsWith(`flight,${cell},1,`))).toHaveLength(1);
+    }
+    expect(lines.filter((l) => /,-0(\.0*)?(,|$)/.test(l))).toEqual([]);
   });
 });
 

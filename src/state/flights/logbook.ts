@@ -3,7 +3,8 @@
 
 import type { Documents, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { HarnessConfig, defaultHarnessConfig } from '../../protocol/harness_protocol';
-import { fmtMmSs, localIso, padInt } from '../common';
+import { fmtMmSs, localIso, padInt, toFixedFast } from '../common';
+import { csvCell } from './csv_cell';
 import { batteryLabel } from '../common';
 
 export interface LogbookTotals {
@@ -31,10 +32,16 @@ export interface BatteryTotals extends LogbookTotals {
   cycles: number;
 }
 
+export interface FlightTotals extends LogbookTotals {
+  site: string;
+}
+
 export interface Logbook {
   all: LogbookTotals;
   gliders: GliderTotals[];
   batteries: BatteryTotals[];
+  /** One entry per flight, newest first: the logbook's own lines. */
+  flights: FlightTotals[];
 }
 
 // A flight still being recorded (or cut off by a stopped app) has no end: it adds no air time.
@@ -57,6 +64,7 @@ export const LOGBOOK_QUERIES = {
   batteries:
     `SELECT ${BATTERY_KEYS}, ${TOTALS} FROM flights WHERE json_valid(cfg) AND json_type(cfg) = 'object' ` +
     'GROUP BY 1, 2, 3, 4 ORDER BY last_started DESC',
+  flights: `SELECT site, ${TOTALS} FROM flights GROUP BY id ORDER BY last_started DESC`,
 };
 
 function num(value: SqlValue | undefined): number {
@@ -98,10 +106,12 @@ export async function readLogbook(db: SqlDatabase): Promise<Logbook> {
   const [all] = await db.query(LOGBOOK_QUERIES.all);
   const gliders = await db.query(LOGBOOK_QUERIES.gliders);
   const batteries = await db.query(LOGBOOK_QUERIES.batteries, [d.packs, d.cells, d.capacityMah]);
+  const flights = await db.query(LOGBOOK_QUERIES.flights);
   return {
     all: totals(all),
     gliders: gliders.map((row) => ({ ...totals(row), glider: typeof row.glider === 'string' ? row.glider : undefined })),
     batteries: batteries.map(battery).filter((b): b is BatteryTotals => b !== undefined),
+    flights: flights.map((row) => ({ ...totals(row), site: typeof row.site === 'string' ? row.site : '' })),
   };
 }
 
@@ -111,23 +121,18 @@ export async function readLogbook(db: SqlDatabase): Promise<Logbook> {
 export const LOGBOOK_CSV_HEADER = 'section,name,flights,air_time_h,motor_time_h,energy_kwh,gain_ft,longest_flight_min,last_flight,equivalent_cycles';
 export const NO_GLIDER = 'No glider recorded';
 
-/** A field as CSV needs it: quoted when it holds a comma, a quote or a line break. */
-function field(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 function csvRow(section: string, name: string, t: LogbookTotals, cycles?: number): string {
   return [
     section,
-    field(name),
+    csvCell(name),
     String(t.flights),
-    (t.airS / 3600).toFixed(2),
-    (t.motorS / 3600).toFixed(2),
-    t.energyKwh.toFixed(3),
-    t.gainFt.toFixed(0),
-    t.longestS === undefined ? '' : (t.longestS / 60).toFixed(1),
+    toFixedFast(t.airS / 3600, 2),
+    toFixedFast(t.motorS / 3600, 2),
+    toFixedFast(t.energyKwh, 3),
+    toFixedFast(t.gainFt, 0),
+    t.longestS === undefined ? '' : toFixedFast(t.longestS / 60, 1),
     t.lastStarted === undefined ? '' : localIso(t.lastStarted).slice(0, 10),
-    cycles === undefined ? '' : cycles.toFixed(2),
+    cycles === undefined ? '' : toFixedFast(cycles, 2),
   ].join(',');
 }
 
@@ -138,6 +143,7 @@ export function logbookCsv(book: Logbook, nowMs: number): string {
     csvRow('all', 'All flights', book.all),
     ...book.gliders.map((g) => csvRow('glider', g.glider ?? NO_GLIDER, g)),
     ...book.batteries.map((b) => csvRow('battery', b.label, b, b.cycles)),
+    ...book.flights.map((f) => csvRow('flight', f.site, f)),
     '',
   ];
   return lines.join('\n');

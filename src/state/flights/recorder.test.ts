@@ -299,6 +299,58 @@ describe('store failures', () => {
   });
 });
 
+describe('take-off without harness telemetry', () => {
+  /** Real mode with no harness: only the phone's GPS (and a vario when given) feed the samples. */
+  async function withoutHarness(): Promise<Core> {
+    const core = makeCore();
+    await core.app.init();
+    await settle();
+    return core;
+  }
+
+  /** Ticks at `mph` over the ground, the GPS altitude changing by `gpsClimbMs` and the vario's by `baroClimbMs`. */
+  async function move(core: Core, seconds: number, mph: number, gpsClimbMs: number, baroClimbMs?: number): Promise<void> {
+    const { gps, vario } = core.links();
+    for (let i = 0; i < seconds * 10; i++) {
+      const s = (core.app.tickCount + 1) / 10;
+      gps.position(46.02, 7.75, mph / 0.621371 / 3.6, 400 + gpsClimbMs * s);
+      if (baroClimbMs !== undefined) vario.sentence({ altM: 1000 + baroClimbMs * s });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  it('records no car ride: ground speed on the level is not a flight', async () => {
+    const core = await withoutHarness();
+    await move(core, 120, 30, 0);
+    expect(core.app.recordingId).toBeUndefined();
+    expect(await core.store.flights()).toEqual([]);
+  });
+
+  it.each([
+    ['the GPS altitude', 1, undefined],
+    ['the vario altitude, the GPS level', 0, 1],
+  ])('starts once %s is 30 m above where the motion began, and records from there', async (_case, gpsClimb, baroClimb) => {
+    const core = await withoutHarness();
+    await move(core, 3, 0, 0, baroClimb === undefined ? undefined : 0);
+    await move(core, 29, 15, gpsClimb, baroClimb);
+    expect(core.app.recordingId).toBeUndefined();
+    await move(core, 1.5, 15, gpsClimb, baroClimb);
+    expect(core.app.recordingId).toBeDefined();
+    // The flight holds the whole run from the first moving sample, not just the last 5 s.
+    const first = core.app.recordingSamples[0];
+    expect(first.t).toBeLessThanOrEqual(-29_000);
+    expect(first.gspd).toBeGreaterThan(8);
+    expect(core.app.recordingSamples.filter((s) => s.t <= 0)).toHaveLength(-first.t / 100 + 1);
+  });
+
+  it('starts at once when towed with the harness reporting a stopped motor', async () => {
+    const core = await ready();
+    await fly(core, 50, 0, 6);
+    expect(core.app.recordingId).toBeDefined();
+    expect(core.app.recordingSamples).toHaveLength(50);
+  });
+});
+
 describe('siteText', () => {
   it.each([
     [undefined, 'Flight'],

@@ -1,5 +1,6 @@
 // Automatic flight recording: sustained motion starts a flight (with pre-roll from the live
-// buffer), sustained stillness ends it. Samples go to the store in batches while flying.
+// buffer), sustained stillness ends it. Samples go to the store in batches while flying, all
+// through `FlightWrites`, which keeps what the store refused and tries it again.
 
 import type { HarnessConfig } from '../../protocol/harness_protocol';
 import type { HarnessLink } from '../../sources/links';
@@ -7,7 +8,9 @@ import type { FlightStore, FlightSummary } from './flight_store';
 import type { SampleQueue, Sustained } from '../live';
 import { RECORDING_TEXT, RUNNING_TEXT } from '../common';
 import type { Sample } from '../live';
+import type { FlightWrites } from './flight_writes';
 import { isMoving, isStill } from './motion';
+import type { TakeoffWatch } from './takeoff';
 
 export { isMoving, isStill };
 
@@ -18,6 +21,9 @@ export interface RecorderHost {
   readonly latestSample: Sample | undefined;
   readonly motion: Sustained;
   readonly stillness: Sustained;
+  readonly takeoff: TakeoffWatch;
+  readonly tickCount: number;
+  readonly writes: FlightWrites;
   readonly flightStore: FlightStore;
   readonly harness: HarnessLink;
   readonly cfg: HarnessConfig;
@@ -31,7 +37,6 @@ export interface RecorderHost {
   awaitingStill: boolean;
   flights: FlightSummary[];
   selectedFlightId: string;
-  _storeWrites: Promise<unknown>;
   notify(): void;
   selectFlight(id: string): Promise<void>;
   _service(text: string): Promise<void>;
@@ -69,10 +74,27 @@ function flightT(app: RecorderHost, liveT: number, recordingStart: number): numb
  * Runs a store operation after every one issued before it, so the flight exists before its
  * first batch and every batch is in before the flight is finished. The tick never waits on this.
  */
-export function inOrder<T>(app: Pick<RecorderHost, '_storeWrites'>, op: () => Promise<T>): Promise<T> {
-  const run = app._storeWrites.then(op);
-  app._storeWrites = run.catch(() => undefined);
-  return run;
+export function inOrder<T>(app: Pick<RecorderHost, 'writes'>, op: () => Promise<T>): Promise<T> {
+  return app.writes.after(op);
+}
+
+/**
+ * Hands what the recorder owes to the store: the pending samples as one batch, then every write
+ * still waiting. A failure is told to the pilot once; the writes stay owed and go out with the
+ * next call. Also the place to call when the page is about to be hidden.
+ */
+export function flushRecording(app: RecorderHost): Promise<void> {
+  const id = app.recordingId;
+  if (id !== undefined && app.pendingSamples.length > 0) {
+    app.writes.append(id, app.pendingSamples);
+    app.pendingSamples = [];
+  }
+  return writeOwed(app);
+}
+
+/** Tries every write the store still owes; never rejects. A refusal is shown (`writes.message`) with the next redraw. */
+function writeOwed(app: RecorderHost): Promise<void> {
+  return app.writes.flush().catch(() => app.notify());
 }
 
 export function record(app: RecorderHost, sample: Sample): void {
@@ -85,6 +107,8 @@ export function record(app: RecorderHost, sample: Sample): void {
   const movingMs = app.motion.update(sample.t, moving);
   const stillMs = app.stillness.update(sample.t, still);
   if (id === undefined || start === undefined) {
+    // A landed flight the store still owes samples or its summary: try again once a second.
+    if (app.writes.owing && app.tickCount % BATCH_SIZE === 0) void flushRecording(app);
     // Stopped by hand while still moving: going on moving is the same flight, not a new one.
     if (app.awaitingStill) {
       if (still) app.awaitingStill = false;
@@ -92,30 +116,26 @@ export function record(app: RecorderHost, sample: Sample): void {
       return;
     }
     app.motionTicks = moving ? app.motionTicks + 1 : 0;
-    if (movingMs >= START_MS) void app._startFlight();
+    app.takeoff.update(sample, moving);
+    if (movingMs >= START_MS && app.takeoff.isTakeoff(sample)) void app._startFlight();
     return;
   }
 
   const copy = sample.withT(flightT(app, sample.t, start));
   app.recordingSamples.push(copy);
   app.pendingSamples.push(copy);
-  if (app.pendingSamples.length >= BATCH_SIZE) writePending(app);
+  if (app.pendingSamples.length >= BATCH_SIZE) void flushRecording(app);
 
   app.stillTicks = still ? app.stillTicks + 1 : 0;
   if (stillMs >= STOP_MS) void app._stopFlight();
 }
 
-/**
- * Starts writing the samples not yet stored, however few. Called for each full batch, and when the
- * app goes out of sight: a hidden page may be frozen or closed before the next batch fills.
- */
-export function writePending(app: RecorderHost): void {
-  const id = app.recordingId;
-  const batch = app.pendingSamples;
-  if (id === undefined || batch.length === 0) return;
-  app.pendingSamples = [];
-  // Not reported: the in-memory flight stays complete either way.
-  inOrder(app, () => app.flightStore.appendSamples(id, batch)).catch(() => undefined);
+/** The live samples since the motion began, at least the last 5 s, oldest first. */
+function preroll(app: RecorderHost): Sample[] {
+  const since = app.takeoff.motionSince;
+  const recent = app.liveBuffer.last(PREROLL_SAMPLES);
+  if (since === undefined || recent.length === 0 || recent[0].t <= since) return recent;
+  return app.liveBuffer.toArray().filter((s) => s.t >= since);
 }
 
 export async function startFlight(app: RecorderHost): Promise<void> {
@@ -128,16 +148,19 @@ export async function startFlight(app: RecorderHost): Promise<void> {
   app.pendingSamples = [];
   app.stillTicks = 0;
   app.stillness.reset();
-  for (const s of app.liveBuffer.last(PREROLL_SAMPLES)) {
+  for (const s of preroll(app)) {
     const copy = s.withT(flightT(app, s.t, start));
     app.recordingSamples.push(copy);
     app.pendingSamples.push(copy);
   }
+  app.takeoff.reset();
   const site = siteText(app.latestSample);
   const cfg = app.cfg;
   const glider = app.harness.profiles?.activeGlider?.name;
+  app.writes.begin(id, () => app.flightStore.createFlight(id, start, cfg, site, glider));
+  // The row now; the pre-roll goes out with the first batch.
+  void writeOwed(app);
   try {
-    await inOrder(app, () => app.flightStore.createFlight(id, start, cfg, site, glider));
     await app._service(RECORDING_TEXT);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();
@@ -159,12 +182,21 @@ export async function stopFlight(app: RecorderHost): Promise<void> {
   app.recordingId = undefined;
   app.motionTicks = 0;
   app.motion.reset();
-  const batch = app.pendingSamples;
+  app.writes.append(id, app.pendingSamples);
   app.pendingSamples = [];
+  const endedMs = Date.now();
+  app.writes.finish(id, async () => {
+    await app.flightStore.finishFlight(id, endedMs);
+    void landed(app, id);
+  });
+  // With the store refusing, the flight stays owed and lands when a later try gets it in.
+  await flushRecording(app);
+}
+
+/** After the store has the whole flight: the service text, learning and the fresh flight list. */
+async function landed(app: RecorderHost, id: string): Promise<void> {
   try {
-    if (batch.length > 0) await inOrder(app, () => app.flightStore.appendSamples(id, batch));
-    await inOrder(app, () => app.flightStore.finishFlight(id, Date.now()));
-    await app._service(RUNNING_TEXT);
+    if (app.recordingId === undefined) await app._service(RUNNING_TEXT);
     void app._learnFromFlight(id);
     app.flights = await inOrder(app, () => app.flightStore.flights());
     app.notify();

@@ -6,7 +6,7 @@ import { inOrder, type RecorderHost } from './recorder';
 import { quietly, STOP_RECORDING_FIRST } from '../common';
 
 /** What the data page's selection reads and switches. */
-export interface SelectionHost extends Pick<RecorderHost, '_storeWrites' | 'recordingId' | 'recordingSamples' | 'liveBuffer'> {
+export interface SelectionHost extends Pick<RecorderHost, 'writes' | 'recordingId' | 'recordingSamples' | 'liveBuffer'> {
   readonly flightStore: Pick<FlightStore, 'samples' | 'flights' | 'deleteFlight'>;
   flights: FlightSummary[];
   selectedFlightId: string;
@@ -51,6 +51,7 @@ export function dataSeries(host: SelectionHost): readonly Sample[] {
 export async function deleteFlight(host: SelectionHost, id: string): Promise<string | undefined> {
   if (id === host.recordingId) return STOP_RECORDING_FIRST;
   // Behind the recorder's writes, so the last batch of a flight just stopped cannot land after it.
+  host.writes.forget(id);
   await quietly(() => inOrder(host, () => host.flightStore.deleteFlight(id)));
   await quietly(async () => {
     host.flights = await host.flightStore.flights();

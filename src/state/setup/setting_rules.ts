@@ -165,6 +165,14 @@ export interface SettingsCheck {
   concerns: string[];
 }
 
+/** A ranged value with its unit, as the notes name it ("25 %", "131°F", "3.8 V/cell"). */
+export function rangedText(key: keyof RangedSettings, v: number, show: TempText = celsius): string {
+  if (!Number.isFinite(v)) return 'not a number';
+  if (key === 'low' || key === 'stCap') return `${v} %`;
+  if (key === 'stTarget') return `${v} V/cell`;
+  return show(v);
+}
+
 /**
  * Holds values read from outside (a backup's settings) to the rules of the setup screen: every
  * value inside its hard limits, integers where the boxes take whole numbers, each caution under
@@ -172,12 +180,7 @@ export interface SettingsCheck {
  */
 export function checkRangedSettings(values: RangedSettings, show: TempText = celsius): SettingsCheck {
   const notes: string[] = [];
-  const text = (key: keyof RangedSettings, v: number): string => {
-    if (!Number.isFinite(v)) return 'not a number';
-    if (key === 'low' || key === 'stCap') return `${v} %`;
-    if (key === 'stTarget') return `${v} V/cell`;
-    return show(v);
-  };
+  const text = (key: keyof RangedSettings, v: number): string => rangedText(key, v, show);
   const fit = (key: keyof RangedSettings, got: number, lo: number, hi: number, fallback: number, whole: boolean): number => {
     const v = Number.isFinite(got) ? clamp(whole ? Math.round(got) : got, lo, hi) : fallback;
     if (v !== got) notes.push(`${SETTING_NAMES[key]}: ${text(key, got)} is out of range, ${text(key, v)} taken.`);

@@ -174,9 +174,11 @@ function TrackSeries() {
 function Footer() {
   const series = useSeries().samples;
   const count = Sample.channelCount(series.length > FOOTER_WINDOW ? series.slice(series.length - FOOTER_WINDOW) : series);
+  // What the phone refused to store is not called stored.
+  const unstored = useAppValue((a) => a.selectedFlightId === 'live' && a.writes.failure !== undefined);
   return (
-    <div data-part="footer" style={{ ...mono(11, { color: palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
-      {`${count} channels · 10 Hz · stored on phone`}
+    <div data-part="footer" style={{ ...mono(11, { color: unstored ? palette.alarmRed : palette.secondary, w: 500 }), textAlign: 'center', padding: '8px 0 6px' }}>
+      {`${count} channels · 10 Hz · ${unstored ? 'in memory, not stored yet' : 'stored on phone'}`}
     </div>
   );
 }

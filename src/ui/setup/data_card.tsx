@@ -34,7 +34,7 @@ export function DataCard() {
   const app = useAppState();
   const [busy, setBusy] = useState<'backup' | 'restore' | undefined>(undefined);
   const [result, setResult] = useState<BackupResult | undefined>(undefined);
-  const [offer, setOffer] = useState<string | undefined>(undefined);
+  const [offer, setOffer] = useState<{ text: string; notes: string[] } | undefined>(undefined);
   const note = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (note.current) revealBelow(note.current);
@@ -51,10 +51,10 @@ export function DataCard() {
     setBusy(undefined);
     if (outcome === undefined) return;
     setResult(outcome);
-    setOffer(outcome.settingsText);
+    setOffer(outcome.settingsText === undefined ? undefined : { text: outcome.settingsText, notes: outcome.settingsNotes ?? [] });
   };
   const answer = async (replace: boolean) => {
-    const text = offer;
+    const text = offer?.text;
     setOffer(undefined);
     if (replace && text !== undefined) setResult(await app.replaceSettings(text));
   };
@@ -93,6 +93,11 @@ export function DataCard() {
           ]}
         >
           Units, alerts, pilot name, motor and GPS choices come from the backup. The flights and learning are merged either way.
+          {offer.notes.map((line) => (
+            <div key={line} data-part="settings note" style={{ marginTop: 8 }}>
+              {line}
+            </div>
+          ))}
         </Dialog>
       )}
     </>

@@ -6,7 +6,7 @@ import type { AppState } from '../../state/app_state';
 import { fonts, mono, palette } from '../../theme/tokens';
 import { HapticsScope } from '../controls/haptics_scope';
 import { MotorTestChip } from '../tools/motor_test_chip';
-import { PauseNotice } from './pause_notice';
+import { PauseNotice, StorageNotice } from './pause_notice';
 import { Dialog, OverlayRoot, SnackBar } from '../controls/overlay';
 import type { PagerHandle } from './pager';
 import { NavigationContext } from './navigation';
@@ -157,6 +157,7 @@ export function Shell({ app }: { app: AppState }) {
             </NavigationContext.Provider>
             <MotorTestChip />
             <PauseNotice />
+            <StorageNotice />
             <StorageOverlay />
             {question && <UnsavedDialog question={question} />}
             {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
