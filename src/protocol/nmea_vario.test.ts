@@ -69,6 +69,7 @@ describe('checksumOk', () => {
     ['$PGRMZ,1000,f,3*G1', false],
     ['PGRMZ,1000,f,3*2A', false], // a checksum needs the leading "$"
     ['$A*B*29', true], // the last "*" counts: A ^ * ^ B
+    ['!' + nmea('PGRMZ,1000,f,3').slice(1), false], // a good sum after another first character
   ])('%s → %s', (line, ok) => {
     expect(NmeaVarioParser.checksumOk(line)).toBe(ok);
   });
@@ -156,6 +157,67 @@ describe('parseLine', () => {
     ['a blank line', '   ', undefined],
   ])('%s', (_name, line, expected) => {
     expectUpdate(parse(line), expected);
+  });
+
+  describe('FLYSEN fix validity', () => {
+    const fix = { lat: 47 + 0.84 / 60, lon: 8 + 18.457 / 60, trackDeg: 92, groundKmh: 396, gpsAltM: 1234 };
+    const rest = { sats: 9, pressurePa: 97517, altM: 1321, varioMs: -0.01, airKmh: 370.8, tempC: 23, batteryPct: 38 };
+    const tail = '09,097517,01321,-001,01030,P,023,,038,088,00090,00088,800,,';
+    it.each([
+      ['with a date, valid', `FLYSEN,241211,201500,4700.840,N,00818.457,E,092,01100,01234,A,${tail}`, { ...fix, ...rest }],
+      ['with a date, void', `FLYSEN,241211,201500,4700.840,N,00818.457,E,092,01100,01234,V,${tail}`, rest],
+      ['without a date, valid', `FLYSEN,201500,4700.840,N,00818.457,E,092,01100,01234,A,${tail}`, { ...fix, ...rest }],
+      ['without a date, void', `FLYSEN,201500,4700.840,N,00818.457,E,092,01100,01234,V,${tail}`, rest],
+    ])('%s: a void fix gives no position, track, speed or GPS altitude', (_name, body, expected) => {
+      expectUpdate(parse(nmea(body)), expected);
+    });
+  });
+
+  // A vario without an airspeed sensor sends zero there: that is no airspeed, not a standstill.
+  it.each([
+    ['FLYSEN', nmea('FLYSEN,,,,,,,,,V,,101450,02341,0334,00000,,,,,,,,,'), { pressurePa: 101450, altM: 2341, varioMs: 3.34 }],
+    ['BRSF', nmea('BRSF,000,-013,-0035,1,193,00351,535,485'), { varioMs: -1.3 }],
+    ['PDGFTL1', nmea('PDGFTL1,2025,2000,250,-14,0,134,28,65,382'), { altM: 2000, pressAltM: 2025, varioMs: 2.5, windKmh: 28, windDir: 65, batteryV: 3.82 }],
+    ['PTAS1', nmea('PTAS1,210,0,2100,0'), { varioMs: 0.514444, altM: 30.48 }],
+    ['VMVABD', nmea('VMVABD,1234.5,M,0547.0,M,1.5,,,MS,0.0,KH,22.4,C'), { gpsAltM: 1234.5, altM: 547, varioMs: 1.5, tempC: 22.4 }],
+  ])('%s with a zero airspeed gives no airspeed', (_name, line, expected) => {
+    expectUpdate(parse(line), expected);
+  });
+
+  it.each<[string, string, VarioUpdate]>([
+    ['a temperature', 'POV,T,21.5', { tempC: 21.5 }],
+    ['a battery voltage', 'POV,V,3.9', { batteryV: 3.9 }],
+    ['a wind', 'PDGFTL1,,,,,,,28', { windKmh: 28 }],
+    ['a ground speed', 'FLYSEN,,,,,,,01100,,A,,,,,,,,,,', { groundKmh: 396 }],
+    ['a GPS altitude', 'VMVABD,1500.0,M,,,,,,,,,,', { gpsAltM: 1500 }],
+  ])('takes a sentence carrying only %s as an update', (_name, body, expected) => {
+    expectUpdate(parse(nmea(body)), expected);
+  });
+
+  it('reads every pair of a sentence longer than 32 fields', () => {
+    const pairs = Array.from({ length: 20 }, (_, i) => `T,${i}`).join(',');
+    expectUpdate(parse(nmea(`POV,${pairs},E,1.25`)), { tempC: 19, varioMs: 1.25 });
+  });
+
+  describe('VMVABD units', () => {
+    const all = { gpsAltM: 1234.5, altM: 547, varioMs: 1.5, airKmh: 63, tempC: 22.4 };
+    const line = (units: string[]) => {
+      const [gps, alt, climb, air, temp] = units;
+      return nmea(`VMVABD,1234.5,${gps},0547.0,${alt},1.5,,,${climb},63.0,${air},22.4,${temp}`);
+    };
+    const without = (key: keyof typeof all) => Object.fromEntries(Object.entries(all).filter(([k]) => k !== key));
+    it.each<[string, string[], VarioUpdate]>([
+      ['every value in its documented unit', ['M', 'M', 'MS', 'KH', 'C'], all],
+      ['a GPS altitude in feet', ['FT', 'M', 'MS', 'KH', 'C'], without('gpsAltM')],
+      ['a baro altitude in feet', ['M', 'FT', 'MS', 'KH', 'C'], without('altM')],
+      ['a climb in feet per minute', ['M', 'M', 'FPM', 'KH', 'C'], without('varioMs')],
+      ['a climb in knots', ['M', 'M', 'KT', 'KH', 'C'], without('varioMs')],
+      ['an airspeed in mph', ['M', 'M', 'MS', 'MPH', 'C'], without('airKmh')],
+      ['an airspeed in knots', ['M', 'M', 'MS', 'KT', 'C'], without('airKmh')],
+      ['a temperature in Fahrenheit', ['M', 'M', 'MS', 'KH', 'F'], without('tempC')],
+    ])('%s', (_name, units, expected) => {
+      expectUpdate(parse(line(units)), expected);
+    });
   });
 
   it.each<[string, number | undefined]>([
@@ -392,6 +454,21 @@ describe('NmeaVarioParser properties', () => {
         expect(new NmeaVarioParser().feed(text)).toEqual(referenceUpdates(text));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('leaves a field that arrives empty out of the update, never undefined or NaN', () => {
+    // The recorded sentences with any of their fields blanked and the checksum made good again.
+    const bodies = sentences.filter((line) => line.startsWith('$')).map((line) => line.slice(1, line.includes('*') ? line.lastIndexOf('*') : undefined));
+    const blanked = fc
+      .tuple(fc.constantFrom(...bodies), fc.array(fc.boolean(), { minLength: 40, maxLength: 40 }))
+      .map(([body, blank]) => nmea(body.split(',').map((field, i) => (i > 0 && blank[i] ? '' : field)).join(',')));
+    fc.assert(
+      fc.property(blanked, (line) => {
+        const update = parse(line);
+        for (const [key, value] of Object.entries(update ?? {})) expect(Number.isFinite(value), `${key} of ${line}`).toBe(true);
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -22,6 +22,8 @@ function rig(options: HarnessPeripheralOptions = {}) {
   return { central, harness, link, seen, connects };
 }
 
+type Rig = ReturnType<typeof rig>;
+
 async function connectedRig(options: HarnessPeripheralOptions = {}) {
   const r = rig(options);
   const done = r.link.connect(ID, 'Velto-7F2A');
@@ -151,6 +153,22 @@ describe('connecting', () => {
     expect(r.link.error).toBeUndefined();
   });
 
+  it('gives a harness that does not answer the full 12 s before the attempt fails', async () => {
+    const r = rig();
+    r.central.device(ID)!.advertising = false;
+    void r.link.connect(ID, 'V');
+    await tick(11_990);
+    expect([r.link.state, r.link.error]).toEqual(['connecting', undefined]);
+    await tick(20);
+    expect(r.link.error).toBe('Connection timed out');
+  });
+
+  it('asks for an MTU that carries the whole 46-byte telemetry frame', async () => {
+    const r = await connectedRig();
+    r.harness.sendTelemetry();
+    expect(r.link.telemetry?.motorC).toBe(idleTelemetry().motorC);
+  });
+
   it('handles a drop during an attempt as that attempt failing', async () => {
     const r = rig();
     r.central.opDelayMs = 100;
@@ -223,6 +241,15 @@ describe('connecting', () => {
     await Promise.all([first, second]);
     expect(r.connects()).toBe(1);
     expect(r.link.state).toBe('connected');
+  });
+
+  it('moves to another harness when asked for it while connected', async () => {
+    const r = await connectedRig();
+    const other = new HarnessPeripheral();
+    other.info.firmware = [2, 0, 0];
+    r.central.addDevice('BB:02', other, other.advertisement('Velto-9B01'));
+    await settle(r.link.connect('BB:02', 'Velto-9B01'), 200);
+    expect([r.link.state, r.link.deviceName, r.link.info?.firmware]).toEqual(['connected', 'Velto-9B01', '2.0.0']);
   });
 
   it('keeps the link when asked again for the harness it is connected to', async () => {
@@ -311,6 +338,19 @@ describe('acknowledged exchanges', () => {
     expect(result).toBeUndefined();
     await tick(10);
     expect(result).toBe('timeout');
+  });
+
+  it('takes an acknowledgement that arrives before the central reports the write done', async () => {
+    const r = await connectedRig();
+    // Some phones report a write with response late, after the harness has already answered it.
+    const write = r.central.write.bind(r.central);
+    r.central.write = async (...args) => {
+      await write(...args);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    r.harness.answers.set(0x60, AckCode.busy);
+    expect((await settle(r.link.command(0x60), 200)).value).toBe('busy');
+    expect((await settle(r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 })), 300)).value).toBe('ok');
   });
 
   it('drops an acknowledgement for another code and waits 3 s again', async () => {
@@ -428,6 +468,29 @@ describe('acknowledged exchanges', () => {
   });
 });
 
+describe('change notices', () => {
+  it.each<[string, (r: Rig) => Promise<unknown>]>([
+    ['a saved configuration', (r: Rig) => r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 }))],
+    ['a calibration step', (r: Rig) => r.link.command(0x12)],
+    ['a glider selection', (r: Rig) => r.link.command(0x70, [0])],
+    ['a disconnect', (r: Rig) => r.link.disconnect()],
+  ])('tell the screens after %s', async (_name, run) => {
+    const r = await connectedRig();
+    r.harness.putGlider(0, 'Rush 6');
+    const before = r.seen.notes;
+    await settle(run(r), 200);
+    expect(r.seen.notes).toBeGreaterThan(before);
+  });
+
+  it('tell the screens when an attempt fails', async () => {
+    const r = rig({ omit: ['telemetry'] });
+    const states: (string | undefined)[] = [];
+    r.link.subscribe(() => states.push(r.link.error));
+    await settle(r.link.connect(ID, 'V'), 200);
+    expect(states.at(-1)).toBe('Exception: Not an Velto harness (service missing)');
+  });
+});
+
 describe('re-reads after ok', () => {
   const readsDuring = async (r: Awaited<ReturnType<typeof connectedRig>>, run: () => Promise<unknown>) => {
     const from = r.harness.reads.length;
@@ -493,6 +556,19 @@ describe('writeConfig', () => {
     expect((await settle(r.link.writeConfig(defaultHarnessConfig), 200)).value).toBe('ok');
     expect(r.harness.writes.at(-1)!.bytes[0]).toBe(1);
     expect(r.link.config?.version).toBe(1);
+  });
+
+  it('times out 3 s after an unanswered write and keeps the configuration it had', async () => {
+    const r = await connectedRig();
+    const before = r.link.config;
+    r.harness.configAnswer = 'none';
+    let result: string | undefined;
+    void r.link.writeConfig(defaultHarnessConfig.copyWith({ packs: 3 })).then((v) => (result = v));
+    await tick(3000);
+    expect(result).toBeUndefined();
+    await tick(10);
+    expect(result).toBe('timeout');
+    expect(r.link.config).toBe(before);
   });
 
   it('keeps the configuration it had when the harness refuses the record', async () => {

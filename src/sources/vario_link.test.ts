@@ -4,7 +4,6 @@ import { VarioLayouts, VarioPeripheral, VarioUuid } from '../../test/ble/vario_p
 import { HostError, type HostValue, type NativeHost, type Unsubscribe } from '../platform/ports';
 import type { FoundDevice } from './links';
 import { DEMO_VARIO, FakeVarioLink, RealVarioLink, _nameLooksLikeVario } from './vario_link';
-import { VarioReadings, pressureAltitudeM } from './vario_state';
 import { testClock } from '../../test/doubles/test_clock';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -57,7 +56,6 @@ const sppDevice = (address: string, name: string): FoundDevice => ({ address, na
 
 /** A line of LK8EX1 carrying only an altitude. */
 const altLine = (h: number) => `$LK8EX1,999999,${h.toFixed(1)},9999,99,999\r\n`;
-const prsLine = (h: number) => `PRS ${Math.round(101325 * Math.pow(1 - h / 44330, 5.255)).toString(16).toUpperCase()}\n`;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -162,6 +160,25 @@ describe('BLE serial', () => {
     expect(r.enabled).toEqual([uuid]);
   });
 
+  it('closes the BLE link on disconnect and takes no more text from it', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const states: string[] = [];
+    r.link.subscribe(() => states.push(r.link.state));
+    await r.link.disconnect();
+    expect([r.link.state, r.central.device('V1')?.connected, states]).toEqual(['off', false, ['off']]);
+  });
+
+  it('moves to another vario when asked for it while connected', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const other = new VarioPeripheral([VarioLayouts.hm10]);
+    r.central.addDevice('V2', other, other.advertisement('Other'));
+    const done = r.link.connect(bleDevice('V2', 'Other'));
+    await tick(6000);
+    await done;
+    expect([r.link.state, r.link.deviceName]).toEqual(['connected', 'Other']);
+    expect(r.central.log.filter((e) => e.op === 'connect').map((e) => e.id)).toEqual(['V1', 'V2']);
+  });
+
   it('keeps the link when asked again for the vario it is connected to', async () => {
     const r = await connectTo([VarioLayouts.nordic]);
     const states: string[] = [];
@@ -208,6 +225,13 @@ describe('BLE serial', () => {
     expect(r.link.readings.altM).toBeCloseTo(304.8, 9);
     expect(r.link.protocols).toBe('PGRMZ');
     expect(r.link.readings.windDir).toBeUndefined(); // the LXWP0 checksum 00 is wrong
+  });
+
+  it('asks for an MTU that carries a whole sentence in one notification', async () => {
+    const r = await connectTo([VarioLayouts.nordic]);
+    const line = '$PDGFTL1,2025,2000,250,-14,45,134,28,65,382\r\n';
+    r.vario.send(line, undefined, line.length);
+    expect(r.link.readings.batteryV).toBe(3.82);
   });
 
   it('reconnects 4 s after the vario drops, probing that it advertises first', async () => {
@@ -328,116 +352,6 @@ describe('classic serial', () => {
     host.answers.delete('velto/spp connect');
     await tick(4000);
     expect(link.state).toBe('connected');
-  });
-});
-
-describe('ingest', () => {
-  it('turns raw pressure into altitude and, after three lines within 2.5 s, a derived vario', async () => {
-    const { link } = rig();
-    link.ingest(prsLine(100));
-    const r = link.readings;
-    expect(r.altM).toBeCloseTo(100, 0);
-    expect(r.pressAltM).toBe(r.altM);
-    expect(r.altM).toBe(pressureAltitudeM(parseInt(prsLine(100).slice(4), 16)));
-    await tick(500);
-    link.ingest(prsLine(101));
-    expect(r.varioMs).toBeUndefined();
-    await tick(500);
-    link.ingest(prsLine(102));
-    expect(r.varioDerived).toBe(true);
-    expect(r.varioMs).toBeCloseTo(2, 0);
-    expect(r.varioAt).toBe(Date.now());
-    expect(link.protocols).toBe('PRS');
-  });
-
-  it('fits only the last 2.5 s of altitudes', async () => {
-    const { link } = rig();
-    link.ingest(altLine(0)); // a stale outlier
-    await tick(2000);
-    for (const h of [500, 501, 502]) {
-      await tick(500);
-      link.ingest(altLine(h));
-    }
-    expect(link.readings.varioMs).toBeCloseTo(2, 9);
-  });
-
-  it('keeps the device vario while it comes, and derives one within 1.5 s of it stopping', async () => {
-    const { link } = rig();
-    let h = 300;
-    for (let i = 0; i < 10; i++) {
-      link.ingest(`$LK8EX1,999999,${h.toFixed(1)},${i % 2 === 0 ? 150 : 9999},99,999\r\n`); // own vario every second
-      expect(link.readings.varioDerived).toBe(false);
-      await tick(500);
-      h += 0.5;
-    }
-    expect(link.readings.varioMs).toBe(1.5);
-    const stoppedAt = Date.now();
-    while (!link.readings.varioDerived) {
-      link.ingest(altLine(h));
-      await tick(100);
-      h += 0.1;
-    }
-    expect(Date.now() - stoppedAt).toBeLessThanOrEqual(1600);
-    expect(link.readings.varioMs).toBeCloseTo(1, 6);
-  });
-
-  it('lets the derived vario go stale once altitudes stop, whatever else keeps coming', async () => {
-    const { link } = rig();
-    for (const h of [100, 101, 102]) {
-      link.ingest(altLine(h));
-      await tick(500);
-    }
-    expect(link.readings.varioDerived).toBe(true);
-    for (let i = 0; i < 600; i++) {
-      link.ingest('$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W\r\n');
-      await tick(100);
-    }
-    expect(link.readings.fresh(link.readings.varioAt, 2000)).toBe(false);
-  });
-
-  it('leaves the vario unchanged when every altitude has the same time stamp', () => {
-    const { link } = rig();
-    link.ingest(altLine(10) + altLine(20) + altLine(30));
-    expect(link.readings.altM).toBe(30);
-    expect(link.readings.varioMs).toBeUndefined();
-    expect(link.readings.varioDerived).toBe(false);
-  });
-
-  it('notifies at most once per 250 ms, and counts sentences per second', async () => {
-    const { link, seen } = rig();
-    const notifiedAt: number[] = [];
-    link.subscribe(() => notifiedAt.push(Date.now()));
-    const start = Date.now();
-    for (let i = 0; i < 60; i++) {
-      await tick(50);
-      link.ingest(altLine(100));
-    }
-    expect(seen.notes).toBe(notifiedAt.length);
-    expect(notifiedAt.map((t) => t - start)).toEqual([300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700, 3000]);
-    expect(link.readings.sentenceRate).toBeCloseTo(20, 0);
-  });
-
-  it('keeps GPS values of the vario with their time, but not from a track alone', () => {
-    const { link } = rig();
-    link.ingest('$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W\r\n');
-    const r = link.readings;
-    expect(r.lat).toBeCloseTo(48 + 7.038 / 60, 9);
-    expect(r.groundKmh).toBeCloseTo(22.4 * 1.852, 9);
-    expect(r.gpsAt).toBe(Date.now());
-    expect(r.connectedFresh).toBe(true);
-  });
-});
-
-describe('VarioReadings.fresh', () => {
-  it.each([
-    [1999, undefined, true],
-    [2000, undefined, false],
-    [2999, 3000, true],
-    [3000, 3000, false],
-  ])('an age of %i ms with window %s is fresh: %s', (age, ms, fresh) => {
-    const r = new VarioReadings();
-    expect(r.fresh(Date.now() - age, ms)).toBe(fresh);
-    expect(r.fresh(undefined, ms)).toBe(false);
   });
 });
 

@@ -68,16 +68,16 @@ describe('init', () => {
     expect(core.app.flights[0]).toMatchObject({ id: '1700000000000', motorS: 5, channels: 1 });
   });
 
-  it('starts connecting the remembered devices without waiting', async () => {
+  it.each(['spp', 'ble'] as const)('starts connecting the remembered devices without waiting (a %s vario)', async (transport) => {
     const core = await started({
       settings: (s) => {
         s.harness = new PairedDevice('C0:FF:EE', 'Velto-1', 'ble');
-        s.vario = new PairedDevice('00:11', 'XC Tracer', 'spp');
+        s.vario = new PairedDevice('00:11', 'XC Tracer', transport);
       },
     });
     const { harness, vario } = core.links();
     expect(harness.connects).toEqual([{ id: 'C0:FF:EE', name: 'Velto-1' }]);
-    expect(vario.connects).toEqual([{ address: '00:11', name: 'XC Tracer', transport: 'spp', likelyVario: false }]);
+    expect(vario.connects).toEqual([{ address: '00:11', name: 'XC Tracer', transport, likelyVario: false }]);
   });
 
   it('attempts no connection without remembered devices, and survives a host that fails everything', async () => {
@@ -320,6 +320,28 @@ describe('live values', () => {
     expect(app.storagePhase).toBe('idle');
   });
 
+  it.each([
+    [undefined, 62, 62],
+    [58, undefined, 58],
+    [50, 61, 61],
+    [63, 49, 63],
+    [undefined, undefined, undefined],
+  ])('takes the hottest pack from the sensors fitted (left %s, right %s → %s)', async (packLC, packRC, hottest) => {
+    const core = await connected();
+    core.links().harness.frame({ packLC, packRC });
+    expect(core.app.maxPackTempC).toBe(hottest);
+  });
+
+  it('heats the pack latch from the right sensor alone', async () => {
+    const core = await connected({ settings: (s) => (s.warn = 55) });
+    const h = core.links().harness;
+    for (let i = 0; i < 20; i++) {
+      h.frame({ packLC: undefined, packRC: 60 });
+      tick();
+    }
+    expect(core.app.packLatch.hot).toBe(true);
+  });
+
   it('flashes five ticks on and five off', async () => {
     const { app } = await started();
     const phases: boolean[] = [];
@@ -411,6 +433,22 @@ describe('commands and the state-of-charge estimate', () => {
     expect(await app._cmd(Cmd.gliderSelect, [2])).toBe('Velto not connected');
   });
 
+  it('sends a command without arguments as its code alone, and shows every refusal as one', async () => {
+    const core = await connected();
+    const { app } = core;
+    const h = core.links().harness;
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('');
+    expect(h.sent.at(-1)).toMatchObject({ code: Cmd.powerUnitUndo, args: [] });
+    // "" is the success of a command: no refusal may read as it.
+    for (const answer of ['crcError', 'outOfRange', 'busy', 'badLength', 'unknownCommand', 'timeout'] as const) {
+      h.answers.set(Cmd.powerUnitUndo, answer);
+      expect(await app._cmd(Cmd.powerUnitUndo), answer).not.toBe('');
+    }
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('No reply from Velto');
+    h.answers.set(Cmd.powerUnitUndo, 'badLength');
+    expect(await app._cmd(Cmd.powerUnitUndo)).toBe('Bad packet length');
+  });
+
   it('reports the re-estimated charge once fresh telemetry carries it', async () => {
     const core = await connected();
     const { app } = core;
@@ -458,6 +496,17 @@ describe('cruise', () => {
     vi.advanceTimersByTime(200);
     await app.engageCruise();
     expect(h.codes().filter((c) => c === Cmd.cruiseEngage)).toHaveLength(1);
+  });
+
+  it('leaves cruise alone on a touch while cruise is off, so CRUISE engages on the next tap', async () => {
+    const core = await connected();
+    const { app } = core;
+    const h = core.links().harness;
+    h.frame({ flags: 0 });
+    h.sent.length = 0;
+    app.onScreenTouch();
+    await app.engageCruise();
+    expect(h.codes()).toEqual([Cmd.cruiseEngage]);
   });
 
   it('ignores an engage while one is waiting, while cruise is on, or without a link', async () => {
@@ -571,6 +620,28 @@ describe('data screen selection', () => {
     expect(app.dataSeries).toHaveLength(8);
     app.selectChannel('rpm');
     expect(app.selectedChannel).toBe('rpm');
+  });
+
+  it('shows the flight tapped last when a slower load of an earlier tap ends after it', async () => {
+    const core = await started();
+    const { app, store } = core;
+    const [slow, quick] = ['1700000000000', '1700000100000'];
+    for (const [id, count] of [[slow, 5], [quick, 3]] as const) {
+      await store.createFlight(id, Number(id), new HarnessConfig(), 'Flight');
+      await store.appendSamples(id, Array.from({ length: count }, (_, i) => new Sample(i * 100, { v: 50 })));
+    }
+    app.flights = await store.flights();
+    const read = store.samples.bind(store);
+    vi.spyOn(store, 'samples').mockImplementation(async (id) => {
+      if (id === slow) await new Promise((resolve) => setTimeout(resolve, 500));
+      return read(id);
+    });
+    const first = app.selectFlight(slow);
+    await app.selectFlight(quick);
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(app.selectedSummary?.id).toBe(quick);
+    expect(app.dataSeries).toHaveLength(3);
   });
 
   it('returns to the live view when the selected flight is deleted', async () => {

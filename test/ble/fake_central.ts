@@ -12,7 +12,8 @@
 //   central.log                                 // every operation, with Date.now()
 //
 // Notifications arrive as DataViews into a larger buffer (non-zero byteOffset), as Web
-// Bluetooth hands them over.
+// Bluetooth hands them over, cut to what the connection's MTU carries (MTU - 3 bytes): a central
+// that asks for no MTU stays at the default 23, where a 46-byte telemetry frame cannot pass.
 
 import type {
   BleCentral,
@@ -48,6 +49,10 @@ export interface CentralLogEntry {
   bytes?: number[];
 }
 
+/** The ATT MTU before any exchange, and the largest a phone negotiates. */
+const DEFAULT_MTU = 23;
+const MAX_MTU = 517;
+
 class Device implements FakeDevice {
   advertising = true;
   connected = false;
@@ -57,6 +62,8 @@ class Device implements FakeDevice {
   readonly connection = new Listeners<[boolean]>();
   readonly notifications = new Map<string, Listeners<[DataView]>>();
   readonly unhook: (() => void)[] = [];
+  /** The ATT MTU of the present connection. */
+  mtu = DEFAULT_MTU;
 
   constructor(
     readonly id: string,
@@ -178,6 +185,7 @@ export class FakeCentral implements BleCentral {
         }
         if (!reachable || !device) return reject(failure);
         device.connected = true;
+        device.mtu = Math.min(MAX_MTU, Math.max(DEFAULT_MTU, options.mtu ?? DEFAULT_MTU));
         device.peripheral.linkChanged?.(true);
         device.connection.emit(true);
         resolve();
@@ -295,7 +303,7 @@ export class FakeCentral implements BleCentral {
   private forward(device: Device, uuid: string, bytes: Uint8Array): void {
     const key = uuid.toLowerCase();
     if (!device.connected || !device.enabled.has(key)) return;
-    device.notifications.get(key)?.emit(offsetView(bytes));
+    device.notifications.get(key)?.emit(offsetView(bytes.subarray(0, device.mtu - 3)));
   }
 
   private matches(device: Device, options: BleScanOptions): boolean {

@@ -125,6 +125,17 @@ describe('what is spoken', () => {
     expect(spoken(core).at(-1)).toBe('Recording stopped');
   });
 
+  it.each([
+    ['with callouts off, in flight', false, 2000],
+    ['on the ground, with the motor stopped', true, 0],
+  ])('makes no run-time callout %s', async (_name, callouts, rpm) => {
+    const core = await connected({ settings: (s) => (s.callouts = callouts) });
+    const powerFor = (minutes: number) => Math.round(((0.5 * core.app.cfg.energyWh) / minutes) * 60);
+    for (const minutes of [12, 9.5, 4, 1.5]) fly(core, 250, { rpm, socPct: 50, powerW: powerFor(minutes) });
+    expect(core.app.runTimeMinutes).toBeLessThan(2);
+    expect(spoken(core).filter((line) => line.includes('minutes of power'))).toEqual([]);
+  });
+
   it('makes no run-time callout with the setting off, and a first estimate under 10 min calls out nothing yet', async () => {
     const core = await connected({ settings: (s) => (s.callouts = false) });
     const energyWh = core.app.cfg.energyWh;
@@ -137,6 +148,13 @@ describe('what is spoken', () => {
 });
 
 describe('when nothing is spoken', () => {
+  it('lets a line be said to its end while spoken alerts stay on', async () => {
+    const core = await connected();
+    fly(core, 30, { socPct: 18 });
+    expect(core.speech.texts()).toEqual(['Battery 18 percent']);
+    expect(core.speech.cancels).toBe(0);
+  });
+
   it('stays silent with spoken alerts off, and cuts short what was being said when switched off', async () => {
     const core = await connected();
     fly(core, 3, { socPct: 18 });

@@ -115,6 +115,15 @@ describe('exportSeries', () => {
     expect(igc.firmwareVersion).toBe('app 1.0.0 / Velto');
   });
 
+  it('writes the IGC of a flight whose pre-roll had no fix yet', async () => {
+    const recordingStart = now - 60_000;
+    const samples = [...liveBuffer(50, -5000, false), ...liveBuffer(600, 0)];
+    const { input, documents } = setup({ samples, recordingStart });
+    expect(await exportSeries(input)).toBe('Saved CSV + IGC');
+    // Sixty seconds of fixes from a start at a fraction of a second touch 61 whole seconds.
+    expect(igcOf(documents).fixes).toHaveLength(61);
+  });
+
   const stored = (site: string, motorS: number): FlightSummary => ({
     id: '1', started: new Date(2025, 5, 14, 9, 32, 5).getTime(), site, motorS, gainFt: 1492.6, energyWh: 1234.5, channels: 3, cfg,
   });

@@ -35,11 +35,13 @@ describe('a flight that starts just after midnight UTC', () => {
     const i = k - 49;
     return new Sample(i * 100, { lat: 45.9 + i * 0.0001, lon: 6.8 + i * 0.0001, galt: 900 + i * 0.5, palt: 890 + i * 0.5 });
   });
-  const text = Igc.build(started, samples, meta, 0);
+  // Built inside each test, so a mutation test sees every test run the code it changes.
+  const build = () => Igc.build(started, samples, meta, 0);
   // The first fix, 4.9 s before the start, in the file's whole seconds.
   const firstFixAt = Date.UTC(2025, 11, 31, 23, 59, 57);
 
   it('is dated by its first B record, on the day before the start', () => {
+    const text = build();
     expect(lines(text)[1]).toBe('HFDTEDATE:311225,01');
     const parsed = parse(text);
     expect(parsed.date).toBe('2025-12-31');
@@ -48,6 +50,7 @@ describe('a flight that starts just after midnight UTC', () => {
   });
 
   it('keeps its true times in a scoring program', () => {
+    const text = build();
     const best = solver(parse(text), scoringRules.FFVL).next().value;
     const flight = best.opt.flight;
     expect(flight.filtered[0].timestamp).toBe(firstFixAt);
@@ -80,8 +83,11 @@ describe('Igc.build read back by an IGC parser', () => {
     if (i < 50 || i > 80) (ch as { galt?: number }).galt = 1210 + i * 0.5;
     samples.push(new Sample(t, i % 10 === 3 ? { v: 50 } : ch));
   }
-  const text = Igc.build(started, samples, meta, 0);
-  const file = parse(text);
+  // Built inside each test, so a mutation test sees every test run the code it changes.
+  const build = () => {
+    const text = Igc.build(started, samples, meta, 0);
+    return { text, file: parse(text) };
+  };
 
   // Expected: per UTC second, the first sample with a position.
   const firsts = new Map<number, Sample>();
@@ -93,6 +99,7 @@ describe('Igc.build read back by an IGC parser', () => {
   const expected = [...firsts.entries()];
 
   it('writes the header the parser understands', () => {
+    const { text, file } = build();
     expect(file.errors).toEqual([]);
     expect(file.date).toBe('2025-06-02');
     expect(file.loggerManufacturer).toBeDefined();
@@ -131,6 +138,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('has one fix per second, at the UTC time of its sample, even when the start has a fraction of a second', () => {
+    const { text, file } = build();
     expect(file.fixes).toHaveLength(expected.length);
     expect(file.fixes.map((f) => f.timestamp)).toEqual(expected.map(([second]) => second * 1000));
     expect(new Set(file.fixes.map((f) => f.time)).size).toBe(file.fixes.length);
@@ -140,6 +148,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('carries each sample’s position, altitudes and extension values', () => {
+    const { file } = build();
     file.fixes.forEach((fix, k) => {
       const s = expected[k][1];
       expect(Math.abs(fix.latitude - s.lat!)).toBeLessThanOrEqual(GRID / 2 + 1e-12);
@@ -161,6 +170,7 @@ describe('Igc.build read back by an IGC parser', () => {
   });
 
   it('adds a K record with the first fix and then every 5 s', () => {
+    const { file } = build();
     const kSeconds = file.dataRecords.map((k) => k.timestamp / 1000);
     const bSeconds = expected.map(([second]) => second);
     const wanted: number[] = [];
@@ -241,6 +251,19 @@ describe('Igc fields', () => {
     const gap = [new Sample(1000, { v: 50 }), new Sample(1100, { lat: 3 }), new Sample(1200, { lat: 4, lon: 5 }), new Sample(1300, { lat: 6, lon: 7 })];
     const withGap = parse(Igc.build(started, gap, meta, 0));
     expect(withGap.fixes.map((f) => [f.time, f.latitude, f.longitude])).toEqual([['10:00:01', 4, 5]]);
+  });
+
+  it('writes every fix of a two-hour flight, far past one buffer of text', () => {
+    const started = Date.UTC(2025, 6, 1, 9, 0, 0);
+    const fixes = 2 * 3600;
+    const long = Array.from({ length: fixes }, (_, i) => new Sample(i * 1000, { lat: 46 + i * 1e-5, lon: 8, galt: 1200, rpm: 5200, v: 48.1, tl: 40 }));
+    const text = Igc.build(started, long, meta, 0);
+    expect(text.length).toBeGreaterThan(4 * 65_536);
+    const records = lines(text);
+    expect(records.filter((l) => l.startsWith('B'))).toHaveLength(fixes);
+    expect(records.filter((l) => l.startsWith('K'))).toHaveLength(fixes / 5);
+    expect(records.at(-1)).toMatch(/^B105959/);
+    expect(parse(text).fixes.at(-1)?.latitude).toBeCloseTo(46 + (fixes - 1) * 1e-5, 4);
   });
 
   it('takes the one pack temperature there is for MOT when the other sensor is missing', () => {

@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Core, makeCore, settle, tickEvery } from '../../../test/fakes/core_fixture';
 import { TICK_MS } from '../app_state';
 import { learnFromFlight } from '../learning';
-import { siteText } from './recorder';
+import { isMoving, isStill, siteText } from './recorder';
 import { Sample } from '../live';
+import type { RecordingDocuments } from '../../../test/flight_support';
+import { DEFAULT_CLIMB_EQ, GliderFlag, GliderProfile, PowerEq, ProfileSet } from '../../protocol/profiles';
 
-vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
+vi.mock('../learning/learning_ops', async (original) => ({
+  ...(await original<typeof import('../learning/learning_ops')>()),
+  learnFromFlight: vi.fn(async () => undefined),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 1, 10, 0, 0) });
@@ -55,6 +60,43 @@ describe('take-off detection', () => {
   });
 });
 
+describe('moving and still', () => {
+  // Ground speed arrives in km/h; the limits are 5 mph to move and 3 mph to be still.
+  const kmh = (mph: number) => mph / 0.621371;
+  it.each([
+    [0, 0, false, true],
+    [2.99, 0, false, true],
+    [3, 0, false, false],
+    [4.99, 0, false, false],
+    [5.01, 0, true, false],
+    [0, 1, true, false],
+  ])('%s mph with the motor at %s rpm: moving %s, still %s', (mph, rpm, moving, still) => {
+    const sample = new Sample(0, { gspd: kmh(mph), rpm });
+    expect([isMoving(sample), isStill(sample)]).toEqual([moving, still]);
+  });
+
+  it('takes a sample without ground speed or rpm as still', () => {
+    expect([isMoving(new Sample(0, {})), isStill(new Sample(0, {}))]).toEqual([false, true]);
+  });
+});
+
+describe('the glider of a flight', () => {
+  const slots = (names: string[]) =>
+    [0, 1, 2, 3].map((i) => new GliderProfile(names[i] ? GliderFlag.inUse : 0, DEFAULT_CLIMB_EQ, DEFAULT_CLIMB_EQ, names[i] ?? ''));
+  it.each([
+    ['the selected glider', 1, ['Rush 6', 'Ozone Roadster'], 'Ozone Roadster'],
+    ['no glider when none is selected', 4, ['Rush 6'], undefined],
+    ['no glider when the selected slot is empty', 2, ['Rush 6'], undefined],
+  ])('records %s', async (_name, activeIndex, names, glider) => {
+    const core = await ready();
+    core.links().harness.profiles = new ProfileSet(activeIndex, false, new PowerEq(0.04, 3, 0.03), slots(names));
+    await fly(core, 50, 2000);
+    expect(core.app.flights.map((f) => f.id)).toEqual([core.app.recordingId]);
+    const { gliders } = await core.app.flightStore.logbook();
+    expect(gliders.map((g) => g.glider)).toEqual([glider]);
+  });
+});
+
 describe('recording', () => {
   it('writes the samples of a batch not yet full when the app goes out of sight, and nothing twice', async () => {
     const core = await ready();
@@ -91,6 +133,20 @@ describe('recording', () => {
     await fly(core, 1, 2000);
     expect(append).toHaveBeenCalledTimes(2);
     expect(append.mock.calls[1][1].map((s) => s.t)).toEqual([200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100]);
+  });
+
+  it('labels a live export "in progress" while recording and "live buffer" after landing', async () => {
+    const core = await ready();
+    const documents = core.app.platform.documents as RecordingDocuments;
+    const shared = async () => {
+      await core.app.exportSelected();
+      return documents.shares.at(-1)?.text.split(' · ')[1];
+    };
+    await fly(core, 60, 2000);
+    expect(await shared()).toBe('in progress');
+    await fly(core, 600, 0);
+    expect(core.app.recordingId).toBeUndefined();
+    expect(await shared()).toBe('live buffer');
   });
 
   it('stores the flight under its start instant with the site of the triggering sample', async () => {

@@ -82,6 +82,21 @@ describe('DisplayFilters', () => {
     expect(f.volts.value).toBeGreaterThan(46);
   });
 
+  it.each([
+    ['v', 'volts', 2],
+    ['a', 'amps', 1],
+    ['rpm', 'rpm', 0.5],
+    ['tl', 'tempL', 5],
+    ['tr', 'tempR', 5],
+    ['tm', 'tempMotor', 5],
+    ['fet', 'tempEsc', 5],
+  ] as const)('smooths the %s channel into %s (tau %s s)', (channel, filter, tau) => {
+    const f = new DisplayFilters();
+    f.add(new Sample(0, { w: 0, [channel]: 30 }), dt);
+    f.add(new Sample(1, { w: 0, [channel]: 40 }), dt);
+    expect(f[filter].value).toBeCloseTo(30 + 10 * (1 - Math.exp(-dt / tau)), 9);
+  });
+
   it('clears an average as soon as its channel is missing', () => {
     const f = new DisplayFilters();
     f.add(new Sample(0, { tl: 30 }), dt);

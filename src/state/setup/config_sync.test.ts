@@ -79,12 +79,15 @@ describe('what a connected harness holds against what the phone stored', () => {
     expect(peripheral.config.motorKv).toBe(120);
   });
 
-  it('settles a half-degree fan threshold on a harness that stores whole degrees', async () => {
-    const { core, peripheral, configWrites, save } = await connectedTo({}, () => undefined, 1);
+  it.each([
+    [1, 48, 43],
+    [2, 47.5, 42.5],
+  ] as const)('settles a half-degree fan threshold on a version-%i harness as %s / %s °C', async (version, on, off) => {
+    const { core, peripheral, configWrites, save } = await connectedTo({}, () => undefined, version);
     await core.app.updateDesired(core.settings.desired.copyWith({ fanOnC: 47.5, fanOffC: 42.5 }));
     expect(core.app.setupChanges).toEqual(['ESC fan temperature']);
     await save();
-    expect([peripheral.config.version, peripheral.config.fanOnC, peripheral.config.fanOffC]).toEqual([1, 48, 43]);
+    expect([peripheral.config.version, peripheral.config.fanOnC, peripheral.config.fanOffC]).toEqual([version, on, off]);
     expect(core.app.setupChanges).toEqual([]);
     await save();
     expect(configWrites()).toBe(1);

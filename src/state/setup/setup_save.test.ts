@@ -4,6 +4,7 @@ import type { ScriptedHarness } from '../../../test/fakes/fake_links';
 import { type Core, type CoreOptions, makeCore, settle } from '../../../test/fakes/core_fixture';
 import { CHANGE_ALERTS, CHANGE_BATTERY, CHANGE_MOTOR, CHANGE_UNIT } from './setup_changes';
 import { NO_MOTOR_CUTOFF } from './setup_save';
+import type { AppSettings } from './settings';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 
@@ -166,6 +167,59 @@ describe('saveAllToVelto', () => {
     expect(app.alertsDirty).toBe(false);
   });
 
+  it.each([
+    ['a refused pack cutoff', { pack: 'outOfRange', motor: 'ok', reserve: 'ok' }, 'Value out of range'],
+    ['a refused reserve', { pack: 'ok', motor: 'ok', reserve: 'busy' }, 'Velto busy — motor running'],
+    ['a refused pack cutoff on firmware without a motor cutoff', { pack: 'outOfRange', motor: 'unknownCommand', reserve: 'ok' }, 'Value out of range'],
+    ['a refused reserve on firmware without a motor cutoff', { pack: 'ok', motor: 'unknownCommand', reserve: 'outOfRange' }, 'Unknown command'],
+    ['an unanswered motor cutoff', { pack: 'ok', motor: 'timeout', reserve: 'ok' }, 'No reply from Velto'],
+    ['a busy motor cutoff', { pack: 'ok', motor: 'busy', reserve: 'ok' }, 'Velto busy — motor running'],
+  ] as const)('does not count the alert set as saved after %s', async (_name, answers, text) => {
+    const core = await open({}, (h) => {
+      h.answers.set(Cmd.packCutoff, answers.pack);
+      h.answers.set(Cmd.motorCutoff, answers.motor);
+      h.answers.set(Cmd.reserve, answers.reserve);
+    });
+    const { app } = core;
+    expect([app.alertsSaved, app.alertsDirty, app.alertsMessage]).toEqual([false, true, text]);
+    expect(app.setupChanges).toEqual([CHANGE_ALERTS]);
+    await app.saveAllToVelto();
+    expect([app.saveState, app.saveMessage]).toEqual(['error', text]);
+  });
+
+  it.each([
+    ['the motor cutoff', (s: AppSettings) => (s.mCutoff = 90)],
+    ['the pack cutoff', (s: AppSettings) => (s.warn = 50)],
+    ['the reserve', (s: AppSettings) => (s.low = 35)],
+  ])('writes an edit of %s alone', async (_name, edit) => {
+    const core = await open();
+    const { app } = core;
+    const h = core.links().harness;
+    edit(app.settings);
+    expect(app.setupChanges).toEqual([CHANGE_ALERTS]);
+    const before = h.sent.length;
+    await app.saveAllToVelto();
+    expect(h.codes().slice(before)).toEqual([Cmd.packCutoff, Cmd.motorCutoff, Cmd.reserve]);
+    expect([app.saveState, app.setupDirty]).toEqual(['saved', false]);
+  });
+
+  it.each([
+    ['the chemistry', { chemistry: 'liion' }],
+    ['the capacity', { capacityMah: 12000 }],
+    ['the packs', { packs: 1 }],
+    ['the cells', { cells: 7 }],
+  ] as const)('writes an edit of %s alone', async (_name, change) => {
+    const core = await open();
+    const { app } = core;
+    const h = core.links().harness;
+    app.setDraft(app.draft.copyWith(change));
+    expect(app.setupChanges).toEqual([CHANGE_BATTERY]);
+    await app.saveAllToVelto();
+    expect(h.written).toHaveLength(1);
+    expect(h.written[0]).toMatchObject(change);
+    expect([app.saveState, app.setupDirty]).toEqual(['saved', false]);
+  });
+
   it('reports the first failing alert command', async () => {
     const core = await open({}, (h) => {
       h.answers.set(Cmd.motorCutoff, 'busy');
@@ -238,6 +292,59 @@ describe('saveAllToVelto', () => {
     expect(app.saveMessage).toBe(
       'ESP32 confirmed 2 × 6S LiPo HV · 16,000 mAh · 100 KV · 30 poles · fan 113 °F · cutoffs pack 131 °F / motor 212 °F',
     );
+  });
+});
+
+describe('DISCARD and the alert set', () => {
+  it('keeps each caution below a cutoff it equals', async () => {
+    const core = await open({ settings: (s) => Object.assign(s, { warn: 50, mCutoff: 85 }) });
+    const { app } = core;
+    Object.assign(app.settings, { warn: 60, caution: 50, mCutoff: 120, mCaution: 85 });
+    await app.discardSetupChanges();
+    expect([app.settings.warn, app.settings.caution, app.settings.mCutoff, app.settings.mCaution]).toEqual([50, 49, 85, 84]);
+  });
+
+  it('leaves alert edits alone while the harness is not connected', async () => {
+    const core = await open({ settings: (s) => Object.assign(s, { warn: 50 }) });
+    const { app } = core;
+    await core.links().harness.disconnect();
+    app.settings.warn = 58;
+    await app.discardSetupChanges();
+    expect(app.settings.warn).toBe(58);
+  });
+});
+
+describe('the temperature unit', () => {
+  it('keeps a unit change the harness refused as unsaved, and DISCARD brings back what it holds', async () => {
+    const core = await open();
+    const { app } = core;
+    const h = core.links().harness;
+    h.answers.set(Cmd.tempUnit, 'busy');
+    app.settings.tempF = true;
+    await app.saveAllToVelto();
+    expect([app.deviceTempF, app.unitDirty]).toEqual([false, true]);
+    expect(app.setupChanges).toEqual([CHANGE_UNIT]);
+    await app.discardSetupChanges();
+    expect([app.settings.tempF, app.unitDirty]).toEqual([false, false]);
+  });
+
+  it('leaves the display unit alone on DISCARD while the harness unit is unknown', async () => {
+    const core = await open({ settings: (s) => (s.tempF = true) }, (h) => h.answers.set(Cmd.tempUnit, 'timeout'));
+    const { app } = core;
+    expect(app.deviceTempF).toBeUndefined();
+    await app.discardSetupChanges();
+    expect(app.settings.tempF).toBe(true);
+  });
+});
+
+describe('what a connected harness reports', () => {
+  it('is stored at once, so the next start has the harness capacity before it connects', async () => {
+    const core = await open();
+    const h = core.links().harness;
+    h.config = new HarnessConfig({ capacityMah: 22000 });
+    h.emit();
+    await settle();
+    expect(core.prefs.values.get('settings_v1')).toContain('"mah":22000');
   });
 });
 

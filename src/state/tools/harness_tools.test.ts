@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, TelemetryFlag } from '../../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
+import { bleCore, stopCore } from '../../../test/fakes/ble_core';
 import { MOTOR_TEST_BUSY, MOTOR_TEST_REFUSED, THROTTLE_CAL_BUSY } from './harness_tools';
 
 vi.mock('../learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
@@ -89,6 +90,31 @@ describe('motor test', () => {
     await core.app.startMotorTest();
     vi.advanceTimersByTime(60_000);
     expect(h.pings).toBe(30);
+  });
+});
+
+describe('motor test on the byte-level harness', () => {
+  it('STOP MOTOR TEST stops the motor and the keep-alive, and both commands go out as the bare code', async () => {
+    const core = await bleCore();
+    const { app, model } = core;
+    const pings = () => model.commands.filter((c) => c[0] === Cmd.keepAlive).length;
+    const from = model.commands.length;
+    const start = app.startMotorTest();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await start).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.motorTestActive).toBe(true);
+    expect(pings()).toBeGreaterThanOrEqual(5);
+
+    const stop = app.stopMotorTest();
+    await vi.advanceTimersByTimeAsync(500);
+    await stop;
+    expect(app.motorTestActive).toBe(false);
+    const after = pings();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pings()).toBe(after);
+    expect(model.commands.slice(from).filter((c) => c[0] !== Cmd.keepAlive)).toEqual([[Cmd.motorTestStart], [Cmd.motorTestStop]]);
+    await stopCore(core);
   });
 });
 
