@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/fonts';
 import type { Platform } from './platform/ports';
-import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, createWebPlatform, webClock } from './platform/web';
+import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, WebTones, createWebPlatform, webClock } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
 import { DemoFlight } from './sources/demo_flight';
 import { BleHarnessLink } from './sources/harness_link';
@@ -84,7 +84,7 @@ function nativePlatform(): string | undefined {
   return bridge?.getPlatform?.();
 }
 
-/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker and haptics are the same in both. */
+/** The Android app gets its native adapters; a browser the web ones. The database, the analysis worker, haptics and tones are the same in both. */
 async function createPlatform(root: Root): Promise<Platform> {
   if (nativePlatform() !== 'android') return createWebPlatform({ createAnalysisWorker, onExit: () => showClosed(root) });
   const [{ createCapacitorPlatform }, { nativePlugins }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/plugins')]);
@@ -94,6 +94,7 @@ async function createPlatform(root: Root): Promise<Platform> {
     sql: new WebSqlDriver(),
     worker: new WebBackgroundWorker(createAnalysisWorker),
     haptics: new WebHaptics(),
+    tones: new WebTones(),
     pickFile: (extensions) => new WebDocuments().pickFile(extensions),
   });
 }

@@ -68,7 +68,8 @@ export async function launchHeadful(display: string): Promise<HeadfulChromium> {
     connect: () => chromium.connectOverCDP(devtools),
     async close() {
       await stopProcess(child);
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes can still be writing to the profile for a moment after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -199,6 +199,23 @@ export interface Speech {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Vario tones
+
+/** One tone as the vario plays it: a pitch, beeping at a rate or held (0 beeps a second). */
+export interface ToneShape {
+  hz: number;
+  beepsPerS: number;
+  /** 0..1 */
+  volume: number;
+}
+
+export interface ToneOutput {
+  /** Sounds this tone from now on, gliding from the last one without a click; undefined falls
+   *  silent. The beeping runs by itself between calls, on the audio clock. Never throws. */
+  play(tone: ToneShape | undefined): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Background work
 
 export interface BackgroundJob {
@@ -338,6 +355,7 @@ export interface Platform {
   ble: BleCentral;
   haptics: Haptics;
   speech: Speech;
+  tones: ToneOutput;
   /** Absent where both always exist (a native shell). */
   radios?: RadioSupport;
 }

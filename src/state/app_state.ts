@@ -26,6 +26,8 @@ import * as replays from './replay';
 import * as setup from './setup';
 import type { AlertSet, AppSettings, SaveState } from './setup';
 import * as tools from './tools';
+import { HomeWatch } from './navigation';
+import { VarioAudio } from './vario_audio';
 
 export type { SaveState };
 export type { AppDeps, LinkFactories, SourceSet } from './app_deps';
@@ -118,8 +120,10 @@ export class AppState extends Observable {
   storageDismissedAt = -1;
   fanTestOn = false;
 
-  // --- spoken alerts and vibration
+  // --- spoken alerts and vibration, vario tones, the way home
   readonly spoken: SpokenAlerts;
+  readonly varioAudio: VarioAudio;
+  readonly home = new HomeWatch();
 
   private readonly harnessListener = (): void => this._onHarnessChange();
   private readonly redraw = (): void => this.redrawSoon();
@@ -134,6 +138,7 @@ export class AppState extends Observable {
     this.writes = new flights.FlightWrites(this.flightStore);
     this.startedAt = Date.now();
     this.spoken = new SpokenAlerts(deps.platform.speech, deps.platform.haptics, deps.platform.clock, deps.platform.lifecycle.userActivated);
+    this.varioAudio = new VarioAudio(deps.platform.tones);
   }
 
   override notify(): void {
@@ -228,6 +233,8 @@ export class AppState extends Observable {
     if (replay === undefined) this._record(sample);
     this.pauseWatch.tick(sample.t, this.recordingId !== undefined);
     this.spoken.observe(this);
+    this.home.observe(this);
+    this.varioAudio.observe(this);
     if (this.dashboardVisible || this.tickCount % 5 === 0) this.notify();
   }
 
@@ -344,6 +351,7 @@ export class AppState extends Observable {
     if (this.recordingId !== undefined) await this._stopFlight();
     this.clock.clear(this.tickTimer);
     this.tickTimer = undefined;
+    this.varioAudio.silence();
     await quietly(async () => {
       await this.harness.disconnect();
       await this.vario.disconnect();

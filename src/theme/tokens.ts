@@ -19,6 +19,8 @@ export const palette = {
   // A shade darker than the first sketch, so a secondary figure on the dashboard still reads at 7:1.
   secondary: argb(0xff4f4c45),
   alarmRed: argb(0xffcc2823),
+  /** Red that white text reads on at 7:1 and more. */
+  alarmRedDeep: argb(0xffa51d18),
   cautionOrange: argb(0xffde6f00),
   darkOrange: argb(0xff8a4200),
   amber: argb(0xffde9300),

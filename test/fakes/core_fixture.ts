@@ -17,6 +17,7 @@ import { FlightStore } from '../../src/state/flights/flight_store';
 import { AppSettings } from '../../src/state/setup/settings';
 import { NodeSqlDriver } from '../doubles/node_sql_driver';
 import { RecordingHaptics, RecordingSpeech } from '../doubles/recording_speech';
+import { RecordingTones } from '../doubles/recording_tones';
 import { RecordingDocuments } from '../flight_support';
 import { ScriptedGps, ScriptedHarness, ScriptedVario } from './fake_links';
 import { FakeLifecycle } from '../doubles/fake_lifecycle';
@@ -102,6 +103,7 @@ export interface Core {
   screen: RecordingScreen;
   speech: RecordingSpeech;
   haptics: RecordingHaptics;
+  tones: RecordingTones;
   lifecycle: FakeLifecycle;
   store: FlightStore;
   /** Every link set built so far, real and demo, in order. */
@@ -132,6 +134,7 @@ export function makeCore(options: CoreOptions = {}): Core {
   const screen = new RecordingScreen();
   const speech = new RecordingSpeech();
   const haptics = new RecordingHaptics();
+  const tones = new RecordingTones();
   const lifecycle = new FakeLifecycle(!options.untouched);
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
@@ -164,6 +167,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     ble,
     haptics,
     speech,
+    tones,
   };
   const app = new AppState(settings, { platform, links, flightStore: store });
   return {
@@ -174,6 +178,7 @@ export function makeCore(options: CoreOptions = {}): Core {
     screen,
     speech,
     haptics,
+    tones,
     lifecycle,
     store,
     built,

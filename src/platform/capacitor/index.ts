@@ -1,7 +1,7 @@
 // Builds the Android adapters from the native plugins. The clock, the page lifecycle, the database,
 // the analysis worker and haptics run inside the WebView exactly as in a browser, so the composition root passes in the
 // web ones.
-import type { BackgroundWorker, Clock, Haptics, PageLifecycle, Platform, SqlDriver } from '../ports';
+import type { BackgroundWorker, Clock, Haptics, PageLifecycle, Platform, SqlDriver, ToneOutput } from '../ports';
 import { CapacitorBleCentral, type BleClientApi } from './ble';
 import { CapacitorDocuments, type FilePicker, type FilesystemApi, type ShareApi } from './documents';
 import { CapacitorLocationService, type GeolocationApi } from './location';
@@ -28,6 +28,8 @@ export interface SharedWebParts {
   sql: SqlDriver;
   worker: BackgroundWorker;
   haptics: Haptics;
+  /** Web Audio runs in the WebView as in a browser. */
+  tones: ToneOutput;
   /** The WebView's own file picker (a file input), as the browser adapter opens it. */
   pickFile: FilePicker;
 }

@@ -14,6 +14,7 @@ import { radioSupport } from './radio_support';
 import { WebScreenAwake } from './screen';
 import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
+import { WebTones } from './tones';
 
 export interface WebPlatformOptions {
   /** Starts the worker that runs the flight analysis (it answers through serveBackgroundJobs). */
@@ -40,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     radios: radioSupport(),
     haptics: new WebHaptics(),
     speech: new WebSpeech(),
+    tones: new WebTones(),
   };
 }
 
@@ -57,3 +59,4 @@ export { WebScreenAwake } from './screen';
 export { WebSqlDriver } from './sql';
 export { WebSpeech } from './speech';
 export { WebAppLock } from './app_lock';
+export { WebTones } from './tones';

@@ -200,6 +200,11 @@ export class SpokenAlerts {
     if (lowest !== undefined) this._say(spokenText.runTime(lowest), 'callout');
   }
 
+  /** A warning another feature raises (the way home): said as an alert, with the caution buzz. */
+  announce(text: string): void {
+    this._alert(text, 'caution');
+  }
+
   private _alert(text: string, kind: HapticAlert): void {
     // Refused or not, the alert is on screen; the arming card comes back to say why it was not felt.
     this.vibrate(kind);

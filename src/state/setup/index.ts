@@ -5,3 +5,4 @@ export * from './setup_save';
 export * from './pairing';
 export * from './sensor_roles';
 export * from './setting_rules';
+export * from './tone_settings';

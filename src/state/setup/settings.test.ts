@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HarnessConfig, defaultHarnessConfig } from '../../protocol/harness_protocol';
 import type { Preferences } from '../../platform/ports';
 import { AppSettings, PairedDevice, SETTINGS_KEY } from './settings';
+import { DEFAULT_TONES } from './tone_settings';
 
 class Prefs implements Preferences {
   readonly values = new Map<string, string>();
@@ -115,13 +116,14 @@ describe('AppSettings.save', () => {
     const text = prefs.values.get(SETTINGS_KEY) ?? '';
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
       'tempF', 'altFt', 'low', 'caution', 'warn', 'mCaution', 'mCutoff', 'awake', 'demo', 'gpsOn', 'gpsSrc',
-      'pmax', 'climb', 'stCap', 'pilot', 'stTarget', 'desired', 'onDevice', 'harness', 'vario', 'voice', 'callouts',
+      'pmax', 'climb', 'stCap', 'pilot', 'stTarget', 'desired', 'onDevice', 'harness', 'vario', 'voice', 'callouts', 'tones',
     ]);
     expect(text).toContain('"low":25,');
     expect(text).toContain('"caution":48.0,"warn":55.0,"mCaution":80.0,"mCutoff":100.0,');
     expect(text).toContain('"gpsSrc":0,');
     expect(text).toContain('"stTarget":4.0,');
-    expect(text).toContain('"onDevice":null,"harness":null,"vario":null,"voice":true,"callouts":true}');
+    expect(text).toContain('"onDevice":null,"harness":null,"vario":null,"voice":true,"callouts":true,');
+    expect(text).toContain('"tones":{"on":false,"climbMs":0.2,"sinkMs":-2,"volume":0.7,"motorPct":15}}');
   });
 
   it('round-trips every field, absent ones included', async () => {
@@ -130,6 +132,7 @@ describe('AppSettings.save', () => {
     Object.assign(s, {
       tempF: false, altFt: false, low: 30, caution: 47.5, warn: 54, mCaution: 75, mCutoff: 110, awake: false,
       demo: true, gpsOn: false, gpsSrc: 'vario', pmax: 8000, climb: 400, stCap: 60, pilot: 'Ana "Ace"', voice: false, callouts: false,
+      tones: { on: true, climbMs: 0.5, sinkMs: -3.5, volume: 0.4, motorPct: 30 },
     });
     s.desired = new HarnessConfig({ chemistry: 'liion', packs: 1, cells: 14, capacityMah: 20000, fanOnC: 44.5 });
     s.onDevice = new HarnessConfig({ packs: 1, cells: 12 });
@@ -152,5 +155,16 @@ describe('AppSettings.save', () => {
   ])('reads the speech switches on their own: %s', async (_name, stored, expected) => {
     const s = await loadFrom(stored);
     expect({ voice: s.voice, callouts: s.callouts, tempF: s.tempF, low: s.low }).toEqual(expected);
+  });
+
+  it.each([
+    ['written before the tones', { low: 30 }, DEFAULT_TONES],
+    ['not an object', { tones: 'loud' }, DEFAULT_TONES],
+    ['a field of the wrong type keeps its default only', { tones: { on: 'yes', climbMs: 0.4, volume: null } }, { ...DEFAULT_TONES, climbMs: 0.4 }],
+    ['out of range, brought into range', { tones: { on: true, climbMs: 7, sinkMs: 1, volume: 0, motorPct: 140 } }, { on: true, climbMs: 2, sinkMs: -0.5, volume: 0.1, motorPct: 100 }],
+    ['after a bad older key', { low: 30.5, tones: { on: true } }, { ...DEFAULT_TONES, on: true }],
+  ])('reads the vario tones on their own: %s', async (_name, stored, expected) => {
+    const s = await loadFrom(stored);
+    expect(s.tones).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@
 import type { Preferences } from '../../platform/ports';
 import { HarnessConfig, defaultHarnessConfig } from '../../protocol/harness_protocol';
 import { GPS_SOURCES, type GpsSource } from '../../sources/links';
+import { DEFAULT_TONES, readToneSettings, type ToneSettings } from './tone_settings';
 
 export const SETTINGS_KEY = 'settings_v1';
 
@@ -76,6 +77,7 @@ export class AppSettings {
   /** "Spoken alerts" and "Run-time callouts". */
   voice = true;
   callouts = true;
+  tones: ToneSettings = { ...DEFAULT_TONES };
 
   private readonly prefs: Preferences;
 
@@ -129,6 +131,7 @@ export class AppSettings {
       ['vario', device(this.vario)],
       ['voice', JSON.stringify(this.voice)],
       ['callouts', JSON.stringify(this.callouts)],
+      ['tones', JSON.stringify(this.tones)],
     ];
     return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
   }
@@ -139,8 +142,8 @@ export class AppSettings {
   }
 
   /**
-   * The speech switches came after every other key: each falls back on its own, so neither a bad
-   * value here nor a failure before it changes how the older keys read.
+   * The speech switches and the vario tones came after every other key: each falls back on its
+   * own, so neither a bad value here nor a failure before it changes how the older keys read.
    */
   private _readSpeech(text: string): void {
     let root: unknown;
@@ -153,6 +156,7 @@ export class AppSettings {
     const { voice, callouts } = root;
     if (typeof voice === 'boolean') this.voice = voice;
     if (typeof callouts === 'boolean') this.callouts = callouts;
+    this.tones = readToneSettings(root.tones);
   }
 
   /**

@@ -20,6 +20,7 @@ import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, qu
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
 import { gpsGlance } from './gps_glance';
+import { HomeRow } from './home_row';
 
 
 export function DashboardScreen() {
@@ -37,6 +38,7 @@ export function DashboardScreen() {
       </div>
       <BatteryBlock />
       <ThrottleRow />
+      <HomeRow />
       <div style={MIDDLE}>
         <div style={RPM_SLOT}>
           <RpmGauge />

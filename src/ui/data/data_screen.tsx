@@ -5,12 +5,13 @@ import { sameFields, useAppState, useAppStateOnce, useAppValue } from '../../sta
 import type { AppState } from '../../state/app_state';
 import { fmtClock, fmtDate, fmtMmSs } from '../../state/common';
 import type { FlightSummary } from '../../state/flights';
+import { compassPoint, type Wind } from '../../state/navigation';
 import { Sample } from '../../state/live';
 import { mono, num, palette } from '../../theme/tokens';
 import { LogbookView } from './logbook_view';
 import { PAGE_DASHBOARD, useShowPage } from '../shell/navigation';
 import { Pill, RecPill } from './status_pill';
-import { TRACK_CHANNEL, TrackPanel } from './track_view';
+import { TRACK_CHANNEL, TrackPanel, type TrackHome } from './track_view';
 import { FitText, Tap } from '../controls';
 import { Dialog } from '../controls/overlay';
 import { CHANNEL_TABLE, FOOTER_WINDOW, bufferStartText, channelView, flightWhen, latest, seriesFigures, type ChannelView, type SeriesSums } from './channels';
@@ -163,12 +164,40 @@ function SeriesView() {
   );
 }
 
+/** "WIND 12 km/h from W", to the km/h and the compass point. */
+export function windText(wind: Wind | undefined): string | undefined {
+  if (wind === undefined) return undefined;
+  return `WIND ${Math.round(wind.speedKmh)} km/h from ${compassPoint(wind.fromDeg)}`;
+}
+
+/** Launch, and the ring still reachable around the glider (to 100 m; none once nothing is), as flat fields. */
+function liveHome(app: AppState) {
+  const launch = app.home.launch;
+  const metres = app.home.view?.reachableM;
+  const reach = metres === undefined || metres < 100 ? undefined : metres;
+  const at = app.latestSample;
+  return {
+    launchLat: launch?.lat,
+    launchLon: launch?.lon,
+    lat: reach === undefined ? undefined : at?.lat,
+    lon: reach === undefined ? undefined : at?.lon,
+    radiusM: reach === undefined ? undefined : Math.round(reach / 100) * 100,
+    wind: windText(app.home.wind),
+  };
+}
+
 /** The track in place of the chart; redrawn when the series or the units change. */
 function TrackSeries() {
   const app = useAppStateOnce();
   useAppValue((a) => ({ altFt: a.settings.altFt, tempF: a.settings.tempF, pmax: a.settings.pmax }), sameFields);
   const live = useAppValue((a) => a.selectedFlightId === 'live');
-  return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} />;
+  const h = useAppValue(liveHome, sameFields);
+  const home = useMemo<TrackHome | undefined>(() => {
+    if (!live || h.launchLat === undefined || h.launchLon === undefined) return undefined;
+    const ring = h.lat === undefined || h.lon === undefined || h.radiusM === undefined ? undefined : { lat: h.lat, lon: h.lon, radiusM: h.radiusM };
+    return { launch: { lat: h.launchLat, lon: h.launchLon }, ring, wind: h.wind };
+  }, [live, h.launchLat, h.launchLon, h.lat, h.lon, h.radiusM, h.wind]);
+  return <TrackPanel series={useSeries().samples} live={live} settings={app.settings} home={home} />;
 }
 
 function Footer() {

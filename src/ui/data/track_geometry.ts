@@ -21,29 +21,42 @@ export interface TrackLayout {
   points: TrackPoint[];
   /** View pixels per metre. */
   pxPerM: number;
+  /** Where a position lands on the view. */
+  project(lat: number, lon: number): { x: number; y: number };
+}
+
+/** A circle the view is fitted to as well as the track (the reachable ring). */
+export interface TrackRing {
+  lat: number;
+  lon: number;
+  radiusM: number;
 }
 
 function hasPosition(s: Sample): boolean {
   return s.lat !== undefined && s.lon !== undefined && Number.isFinite(s.lat) && Number.isFinite(s.lon);
 }
 
-/** The positioned samples projected onto a W x H view with `pad` kept free at each edge;
- *  undefined when the series has no position at all. */
-export function layoutTrack(samples: readonly Sample[], W: number, H: number, pad: number): TrackLayout | undefined {
+/** The positioned samples projected onto a W x H view with `pad` kept free at each edge, the
+ *  rings inside it too; undefined when the series has no position at all. */
+export function layoutTrack(samples: readonly Sample[], W: number, H: number, pad: number, rings: readonly TrackRing[] = []): TrackLayout | undefined {
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLon = Infinity;
   let maxLon = -Infinity;
-  for (const s of samples) {
-    if (!hasPosition(s)) continue;
-    const lat = s.lat as number;
-    const lon = s.lon as number;
+  const include = (lat: number, lon: number) => {
     if (lat < minLat) minLat = lat;
     if (lat > maxLat) maxLat = lat;
     if (lon < minLon) minLon = lon;
     if (lon > maxLon) maxLon = lon;
-  }
+  };
+  for (const s of samples) if (hasPosition(s)) include(s.lat as number, s.lon as number);
   if (minLat > maxLat) return undefined;
+  for (const r of rings) {
+    const dLat = r.radiusM / M_PER_DEG;
+    const dLon = r.radiusM / (M_PER_DEG * Math.max(0.01, Math.cos((r.lat * Math.PI) / 180)));
+    include(r.lat - dLat, r.lon - dLon);
+    include(r.lat + dLat, r.lon + dLon);
+  }
   const midLat = (minLat + maxLat) / 2;
   const midLon = (minLon + maxLon) / 2;
   const kx = M_PER_DEG * Math.cos((midLat * Math.PI) / 180);
@@ -53,16 +66,12 @@ export function layoutTrack(samples: readonly Sample[], W: number, H: number, pa
   const fitY = spanY > 0 ? (H - 2 * pad) / spanY : Infinity;
   let pxPerM = Math.min(fitX, fitY);
   if (!Number.isFinite(pxPerM)) pxPerM = (Math.min(W, H) - 2 * pad) / STILL_SPAN_M;
+  const project = (lat: number, lon: number) => ({ x: W / 2 + (lon - midLon) * kx * pxPerM, y: H / 2 - (lat - midLat) * M_PER_DEG * pxPerM });
   const points: TrackPoint[] = [];
   samples.forEach((s, index) => {
-    if (!hasPosition(s)) return;
-    points.push({
-      x: W / 2 + ((s.lon as number) - midLon) * kx * pxPerM,
-      y: H / 2 - ((s.lat as number) - midLat) * M_PER_DEG * pxPerM,
-      index,
-    });
+    if (hasPosition(s)) points.push({ ...project(s.lat as number, s.lon as number), index });
   });
-  return { points, pxPerM };
+  return { points, pxPerM, project };
 }
 
 /** The largest 1, 2 or 5 times a power of ten that is at most `x` (x > 0). */

@@ -7,7 +7,7 @@ import { Sample } from '../../state/live';
 import type { AppSettings } from '../../state/setup';
 import { mono, num, palette } from '../../theme/tokens';
 import { channelView } from './channels';
-import { layoutTrack, legendGradient, legendStops, nearestPoint, scaleBar, trackColour, type TrackColouring, type TrackLayout, type TrackPoint } from './track_geometry';
+import { layoutTrack, legendGradient, legendStops, nearestPoint, scaleBar, trackColour, type TrackColouring, type TrackLayout, type TrackRing } from './track_geometry';
 import { useElementSize } from '../controls/element_size';
 import { Segmented } from '../controls';
 
@@ -55,7 +55,15 @@ function drawTrack(canvas: HTMLCanvasElement, W: number, H: number, layout: Trac
   }
 }
 
-function Marker({ point, part, label, children }: { point: TrackPoint; part: string; label: string; children: ReactNode }) {
+/** On the live track: launch as the way home knows it, and the ring still reachable at this power. */
+export interface TrackHome {
+  launch: { lat: number; lon: number };
+  ring: TrackRing | undefined;
+  /** The wind from the last circle flown, as text; undefined until one is. */
+  wind: string | undefined;
+}
+
+function Marker({ point, part, label, children }: { point: { x: number; y: number }; part: string; label: string; children: ReactNode }) {
   return (
     <div data-part={part} aria-label={label} style={{ position: 'absolute', left: point.x, top: point.y, transform: 'translate(-50%, -50%)', pointerEvents: 'none', display: 'flex' }}>
       {children}
@@ -91,7 +99,20 @@ function PickedReadout({ sample, series, live, settings }: { sample: Sample | un
   );
 }
 
-export function TrackPanel({ series, live, settings }: { series: readonly Sample[]; live: boolean; settings: AppSettings }) {
+function ReachRing({ layout, ring }: { layout: TrackLayout; ring: TrackRing }) {
+  const c = layout.project(ring.lat, ring.lon);
+  const r = ring.radiusM * layout.pxPerM;
+  return (
+    <svg data-part="reach-ring" data-radius-m={Math.round(ring.radiusM)} aria-label="Still reachable at this power" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' }}>
+      <circle cx={c.x} cy={c.y} r={r} fill="none" stroke={palette.ink} strokeWidth={2} strokeDasharray="6 5" />
+      <text x={c.x} y={c.y - r - 4} textAnchor="middle" style={mono(11)} fill={palette.ink}>
+        {`REACH ${(ring.radiusM / 1000).toFixed(1)} km`}
+      </text>
+    </svg>
+  );
+}
+
+export function TrackPanel({ series, live, settings, home }: { series: readonly Sample[]; live: boolean; settings: AppSettings; home?: TrackHome }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(box, START_SIZE);
@@ -99,7 +120,8 @@ export function TrackPanel({ series, live, settings }: { series: readonly Sample
   const [picked, setPicked] = useState<Sample | undefined>(undefined);
   const maxW = settings.pmax;
 
-  const layout = useMemo(() => layoutTrack(series, size.w, size.h, PAD), [series, size.w, size.h]);
+  const ring = home?.ring;
+  const layout = useMemo(() => layoutTrack(series, size.w, size.h, PAD, ring === undefined ? [] : [ring]), [series, size.w, size.h, ring]);
 
   useLayoutEffect(() => {
     if (canvas.current && layout) drawTrack(canvas.current, size.w, size.h, layout, series, colouring, maxW);
@@ -138,14 +160,16 @@ export function TrackPanel({ series, live, settings }: { series: readonly Sample
         ) : (
           <>
             <canvas ref={canvas} data-part="track-canvas" style={{ position: 'absolute', left: 0, top: 0, width: size.w, height: size.h }} aria-label="Flight track" />
-            <Marker point={points[0]} part="launch-marker" label="Launch">
-              <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
-                <path d="M9 2 L16 15 L2 15 Z" fill={palette.goodGreen} stroke={palette.white} strokeWidth={1.5} />
-              </svg>
-            </Marker>
+            {ring && <ReachRing layout={layout} ring={ring} />}
             <Marker point={points[points.length - 1]} part="landing-marker" label="Landing">
               <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden>
                 <rect x={2} y={2} width={12} height={12} fill={palette.ink} stroke={palette.white} strokeWidth={1.5} />
+              </svg>
+            </Marker>
+            {/* Launch over the landing: on the live track that is where home is. */}
+            <Marker point={home ? layout.project(home.launch.lat, home.launch.lon) : points[0]} part="launch-marker" label="Launch">
+              <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden>
+                <path d="M9 2 L16 15 L2 15 Z" fill={palette.goodGreen} stroke={palette.white} strokeWidth={1.5} />
               </svg>
             </Marker>
             {pickedPoint && (
@@ -154,6 +178,11 @@ export function TrackPanel({ series, live, settings }: { series: readonly Sample
               </Marker>
             )}
             <div style={{ position: 'absolute', left: 6, top: 4, ...mono(11, { color: palette.secondary }) }}>N ↑</div>
+            {home?.wind && (
+              <div data-part="track-wind" style={{ position: 'absolute', left: 6, bottom: 6, ...mono(11) }}>
+                {home.wind}
+              </div>
+            )}
             {bar && (
               <div data-part="scale-bar" style={{ position: 'absolute', right: 8, bottom: 6, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
                 <span style={mono(10, { color: palette.ink })}>{bar.label}</span>

@@ -9,6 +9,7 @@ import { DataCard } from './data_card';
 import { DeviceCard } from './device_card';
 import { Note, Row, Section } from './rows';
 import { SpeechSection } from './speech_section';
+import { ToneSection } from './tone_section';
 import { commitFanOn, commitKv, commitPoles, commitThreshold, showFanOn, showTemp, unitLabel, type ThresholdKey, type Thresholds } from './setup_rules';
 import { SETTING_NAMES, type AlertEdit } from '../../state/setup';
 import { Dialog } from '../controls/overlay';
@@ -24,6 +25,7 @@ export function SettingsTab() {
       <UnitsSection />
       <AlertsSection />
       <SpeechSection />
+      <ToneSection />
       <MotorSection />
       <FanSection />
       <Section>

@@ -5,8 +5,8 @@ import { CANVAS_SCALE_VAR, TOUCH_FLIGHT_PX, atLeast } from '../../theme/tokens';
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export const DESIGN_WIDTH = 390;
-/** The height every page needs to show all of itself without scrolling. */
-export const PAGE_MIN_HEIGHT = 736;
+/** The height every page needs to show all of itself without scrolling (the dashboard's way-home row included). */
+export const PAGE_MIN_HEIGHT = 784;
 /** Below the pages in the pager: the row of page dots. */
 export const DOTS_AREA_HEIGHT = 24;
 /** The dashboard's top row, with the power button. */

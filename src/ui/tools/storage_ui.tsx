@@ -93,7 +93,7 @@ export function StorageSection() {
           sub={s.stTarget === undefined ? chemistryInfo[app.cfg.chemistry].label + ' default' : 'Custom · blank = default'}
           right={<NumberBox label="storage target" text={app.storageTargetV.toFixed(2)} unit="V" width={70} decimal onCommit={commitTarget} />}
         />
-        <Row label="Power cap" sub="Max throttle while discharging" right={<NumberBox label="storage power cap" text={String(s.stCap)} unit="%" width={60} onCommit={commitCap} />} />
+        <Row label="Power cap" sub="Max throttle while discharging" right={<NumberBox label="storage power cap" text={String(s.stCap)} unit="%" width={64} onCommit={commitCap} />} />
       </WhiteCard>
       <div style={{ height: 10 }} />
       <Tap height={60} radius={14} border={palette.ink} label={startLabel} onTap={connected ? () => void startStorageFlow(screen, app) : undefined}>
