@@ -7,6 +7,52 @@ import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | undefined>(undefined);
 
+/**
+ * The notifies of the screens under it, held while they are out of sight: held, they keep what
+ * they show and never redraw; `catchUp` redraws what changed meanwhile, once, still holding.
+ */
+export class NotifyHold {
+  private missed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private held = false) {}
+
+  listen(app: AppState, onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    const off = app.subscribe(() => {
+      if (this.held) this.missed = true;
+      else onChange();
+    });
+    return () => {
+      off();
+      this.listeners.delete(onChange);
+    };
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    this.catchUp();
+  }
+
+  catchUp(): void {
+    if (!this.missed) return;
+    this.missed = false;
+    for (const onChange of [...this.listeners]) onChange();
+  }
+}
+
+/** Where screens are drawn out of sight: the hold their subscriptions go through. */
+export const NotifyHoldContext = createContext<NotifyHold | undefined>(undefined);
+
+function useSubscribe(app: AppState): (onChange: () => void) => () => void {
+  const hold = useContext(NotifyHoldContext);
+  return useCallback((onChange: () => void) => (hold ? hold.listen(app, onChange) : app.subscribe(onChange)), [app, hold]);
+}
+
 export function AppScope({ state, children }: { state: AppState; children?: ReactNode }): ReactNode {
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
@@ -20,8 +66,7 @@ function useScopedState(): AppState {
 /** The AppState of the enclosing AppScope; the caller re-renders whenever it notifies. */
 export function useAppState(): AppState {
   const app = useScopedState();
-  const subscribe = useCallback((onChange: () => void) => app.subscribe(onChange), [app]);
-  useSyncExternalStore(subscribe, () => app.version);
+  useSyncExternalStore(useSubscribe(app), () => app.version);
   return app;
 }
 
@@ -41,7 +86,7 @@ export function useAppValue<T>(select: (app: AppState) => T, isEqual: (a: T, b: 
 /** `useAppValue` on a given AppState rather than the enclosing scope's. */
 export function useValueOf<T>(app: AppState, select: (app: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const last = useRef<{ value: T } | undefined>(undefined);
-  const subscribe = useCallback((onChange: () => void) => app.subscribe(onChange), [app]);
+  const subscribe = useSubscribe(app);
   const snapshot = () => {
     const next = select(app);
     const kept = last.current;

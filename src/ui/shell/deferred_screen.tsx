@@ -1,7 +1,8 @@
 // A screen whose code arrives in a file of its own after the first paint. Until the file is in, its
-// page shows plain paper; once it is, the screen draws in the same turn, with no Suspense and no
-// timer between (a journey under a fake clock sees it as soon as the file has loaded).
-import { useEffect, useState, type ComponentType } from 'react';
+// page shows plain paper; once it is, the screen builds in a transition (which yields to the ticks
+// in between), with no Suspense and no timer (a journey under a fake clock sees it as soon as the
+// file has loaded and React has built it).
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { palette } from '../../theme/tokens';
 
 export interface DeferredScreen {
@@ -24,7 +25,7 @@ export function deferredScreen(fetch: () => Promise<ComponentType>): DeferredScr
     useEffect(() => {
       if (loaded !== undefined) return;
       let live = true;
-      void load().then(() => live && setReady(true));
+      void load().then(() => live && startTransition(() => setReady(true)));
       return () => {
         live = false;
       };

@@ -1,9 +1,12 @@
-// Horizontally swiped pages: the finger scrolls natively with snapping, code moves them with a
-// 250 ms ease-out animation on timers (so test clocks drive it like everything else).
-// Only the page at rest is shown, so the pages out of sight do not redraw ten times a second; while
-// the pages move, the ones the movement uncovers are shown too (just the neighbour a swipe heads
-// for, not every page).
-import { Activity, forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+// Horizontally swiped pages: the finger scrolls natively with snapping (on the compositor, so a
+// busy main thread does not hold the pages back), code moves them with a 250 ms ease-out animation
+// on timers (so test clocks drive it like everything else).
+// Every page is built soon after the first paint and stays laid out. Out of sight a page is
+// skipped by the renderer (content-visibility) and holds its notifies, so it neither redraws nor
+// paints; as a finger lands, the pages it may uncover catch up with what changed and show, so the
+// swipe itself only moves painted layers. At rest the pages out of sight are put away again.
+import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
 import { useMouseDrag } from './mouse_drag';
 import { PageSightScope } from './presence';
@@ -22,6 +25,13 @@ export interface PagerProps {
 
 type Span = readonly [number, number];
 
+const PAGE_BOX: CSSProperties = { flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' };
+// Out of sight a page is hidden from the pilot, from assistive technology and from the keyboard.
+// Once shown, it is also skipped by the renderer, keeping its layout: showing it again lays out
+// only what changed meanwhile.
+const NOT_YET_SHOWN: CSSProperties = { visibility: 'hidden' };
+const PUT_AWAY: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
+
 function easeOut(t: number): number {
   return 1 - (1 - t) * (1 - t) * (1 - t);
 }
@@ -36,13 +46,24 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   // The pages shown: from `span[0]` to `span[1]`. The resting page alone when still.
   const [span, setSpan] = useState<Span>([0, 0]);
   const spanRef = useRef<Span>([0, 0]);
-  // Pages shown once stay built, hidden, when out of sight: hidden, they hold no subscriptions and
-  // so never redraw, and coming back costs a redraw of what changed rather than a whole build.
-  const built = useRef(new Set<number>());
-  for (let i = span[0]; i <= span[1]; i++) built.current.add(i);
+  const holds = useRef<NotifyHold[]>([]);
+  const holdOf = (index: number) => (holds.current[index] ??= new NotifyHold(index < spanRef.current[0] || index > spanRef.current[1]));
+  // The first paint builds the first page alone; the others follow in a transition, which yields
+  // to the dashboard's ticks while it builds.
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => startTransition(() => setAhead(true)), []);
+  const everShown = useRef(new Set<number>());
+  for (let i = span[0]; i <= span[1]; i++) everShown.current.add(i);
   const setSpanOnce = useCallback((next: Span) => {
-    if (next[0] === spanRef.current[0] && next[1] === spanRef.current[1]) return;
+    const [lo, hi] = spanRef.current;
+    if (next[0] === lo && next[1] === hi) return;
     spanRef.current = next;
+    // Held before the render that hides them, released (catching up) before the one that shows them.
+    holds.current.forEach((hold, i) => {
+      const shown = i >= next[0] && i <= next[1];
+      if (shown && !(i >= lo && i <= hi)) hold.release();
+      else if (!shown) hold.hold();
+    });
     setSpan(next);
   }, []);
   /** Widens the shown pages to take in `from`..`to` (fractional page positions). */
@@ -100,26 +121,53 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
 
   useImperativeHandle(ref, () => ({ animateTo }), [animateTo]);
 
-  const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, stopAnimation);
+  /** Shows the pages on either side of where the pager stands, before a gesture moves it. */
+  const uncoverAround = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const at = el.scrollLeft / DESIGN_WIDTH;
+    uncover(Math.floor(at) - 1, Math.ceil(at) + 1);
+  }, [uncover]);
+
+  const startDrag = useCallback(() => {
+    stopAnimation();
+    uncoverAround();
+  }, [stopAnimation, uncoverAround]);
+  const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, startDrag);
 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     // "scrollend" reports the rest position; the short timer covers engines without it.
-    const onScroll = () => {
-      uncover(reported.current, el.scrollLeft / DESIGN_WIDTH);
+    const settleSoon = () => {
       if (settle.current !== undefined) clearTimeout(settle.current);
       settle.current = setTimeout(report, 120);
     };
+    const onScroll = () => {
+      uncover(reported.current, el.scrollLeft / DESIGN_WIDTH);
+      settleSoon();
+    };
+    // A finger may swipe either way: both neighbours are made ready as it lands. A touch that
+    // never scrolls (a tap) puts them away again shortly after it lifts.
+    const onTouchStart = () => {
+      if (settle.current !== undefined) clearTimeout(settle.current);
+      uncoverAround();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', report);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchend', settleSoon, { passive: true });
+    el.addEventListener('touchcancel', settleSoon, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', report);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchend', settleSoon);
+      el.removeEventListener('touchcancel', settleSoon);
       if (settle.current !== undefined) clearTimeout(settle.current);
       stopAnimation();
     };
-  }, [report, stopAnimation, uncover]);
+  }, [report, stopAnimation, uncover, uncoverAround]);
 
   return (
     <div
@@ -138,21 +186,25 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
         touchAction: 'pan-x pan-y',
       }}
     >
-      {pages.map((page, index) => (
-        <div
-          key={index}
-          data-page={index}
-          style={{ flex: `0 0 ${DESIGN_WIDTH}px`, width: DESIGN_WIDTH, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}
-        >
-          {built.current.has(index) ? (
-            <PageSightScope visible={index >= span[0] && index <= span[1]}>
-              <Activity mode={index >= span[0] && index <= span[1] ? 'visible' : 'hidden'}>
-                <PageSlot>{page}</PageSlot>
-              </Activity>
-            </PageSightScope>
-          ) : null}
-        </div>
-      ))}
+      {pages.map((page, index) => {
+        const shown = index >= span[0] && index <= span[1];
+        return (
+          <div
+            key={index}
+            data-page={index}
+            data-shown={shown}
+            style={{ ...PAGE_BOX, ...(shown ? undefined : everShown.current.has(index) ? PUT_AWAY : NOT_YET_SHOWN) }}
+          >
+            {ahead || shown ? (
+              <PageSightScope visible={shown}>
+                <NotifyHoldContext.Provider value={holdOf(index)}>
+                  <PageSlot>{page}</PageSlot>
+                </NotifyHoldContext.Provider>
+              </PageSightScope>
+            ) : null}
+          </div>
+        );
+      })}
     </div>
   );
 });

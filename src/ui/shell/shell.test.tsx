@@ -153,27 +153,28 @@ describe('the shell', () => {
     render(<VeltoApp state={core.app} />);
     const pager = scrollablePager();
     const el = document.querySelector<HTMLElement>('[data-pager]')!;
-    // A page is drawn when its slot holds something not hidden.
     const slots = () => [...el.querySelectorAll<HTMLElement>('[data-page]')];
-    const shown = () => slots().filter((slot) => [...slot.children].some((c) => (c as HTMLElement).style.display !== 'none')).map((slot) => Number(slot.dataset.page));
+    const shown = () => slots().filter((slot) => slot.dataset.shown === 'true').map((slot) => Number(slot.dataset.page));
     const built = () => slots().filter((slot) => slot.childElementCount > 0).map((slot) => Number(slot.dataset.page));
     const scrollTo = (left: number) => {
       el.scrollLeft = left;
       fireEvent.scroll(el);
     };
-    expect([shown(), built()]).toEqual([[0], [0]]);
+    // Every page is built ahead of the first gesture; only the one at rest is shown.
+    await advance(10);
+    expect([shown(), built()]).toEqual([[0], [0, 1, 2]]);
+    expect(screen.getAllByText('Data').length).toBeGreaterThan(0);
     act(() => scrollTo(120));
     expect(shown()).toEqual([0, 1]);
     act(() => pager.goTo(1));
-    // A page once built stays, hidden: coming back is not a rebuild.
-    expect([shown(), built()]).toEqual([[1], [0, 1]]);
-    // From the middle page a swipe heads one way: the page on the other side stays out of sight.
+    expect(shown()).toEqual([1]);
+    // From the middle page a scroll heads one way: the page on the other side stays out of sight.
     act(() => scrollTo(390 - 60));
-    expect([shown(), built()]).toEqual([[0, 1], [0, 1]]);
+    expect(shown()).toEqual([0, 1]);
     act(() => scrollTo(390 + 40));
     expect(shown()).toEqual([0, 1, 2]);
     act(() => pager.goTo(2));
-    expect([shown(), built()]).toEqual([[2], [0, 1, 2]]);
+    expect(shown()).toEqual([2]);
     // The back action slides across the middle page to the first.
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
@@ -186,17 +187,17 @@ describe('the shell', () => {
   it('does not redraw a page out of sight, and brings it up to date when it comes back', async () => {
     render(<VeltoApp state={core.app} />);
     const pager = scrollablePager();
-    const dashboard = () => document.querySelector<HTMLElement>('[data-screen="dashboard"]')!;
-    act(() => pager.goTo(1));
-    const before = dashboard().innerHTML;
+    await advance(10);
+    const data = () => document.querySelector<HTMLElement>('[data-screen="data"]')!;
+    const before = data().innerHTML;
     await act(async () => {
-      core.links().harness.frame({ rpm: 4321 });
+      core.links().harness.frame({ v: 47.3 });
       await vi.advanceTimersByTimeAsync(500);
     });
-    expect(dashboard().innerHTML).toBe(before);
-    act(() => pager.goTo(0));
+    expect(data().innerHTML).toBe(before);
+    act(() => pager.goTo(1));
     await advance(200);
-    expect(dashboard().textContent).toMatch(/4,?321/);
+    expect(data().innerHTML).not.toBe(before);
   });
 
   it('hands every pointer-down to the core', async () => {
