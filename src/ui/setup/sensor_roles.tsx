@@ -1,6 +1,6 @@
 // The harness's temperature sensors, read live every second, each with a role picker.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { usePresence } from '../shell/presence';
+import { usePageInSight, usePresence } from '../shell/presence';
 import { Cmd, SENSOR_ROLES, sensorRoleLabel, type SensorRole, type TempSensor } from '../../protocol/harness_protocol';
 import { useAppState } from '../../state/app_scope';
 import { mono, palette, touch } from '../../theme/tokens';
@@ -25,6 +25,7 @@ export function SensorRolesCard() {
   const busyRef = useRef(false);
   const readingRef = useRef(false);
   const presence = usePresence();
+  const inSight = usePageInSight();
   const hasSensors = useRef(false);
   const appRef = useRef(app);
   appRef.current = app;
@@ -57,10 +58,11 @@ export function SensorRolesCard() {
   }, [presence]);
 
   useEffect(() => {
+    if (!inSight) return;
     void read();
     const timer = setInterval(() => void read(), READ_EVERY_MS);
     return () => clearInterval(timer);
-  }, [read]);
+  }, [read, inSight]);
 
   const assign = async (sensor: TempSensor, role: SensorRole) => {
     busyRef.current = true;

@@ -23,6 +23,7 @@ class PageSight {
 
 // Outside a pager page (dialogs of the shell, component tests) nothing is ever hidden.
 const PageSightContext = createContext<PageSight>(new PageSight());
+const InSightContext = createContext(true);
 
 /** Wraps one page from outside the boundary that hides it, so it is never hidden itself. */
 export function PageSightScope({ visible, children }: { visible: boolean; children?: ReactNode }) {
@@ -32,7 +33,17 @@ export function PageSightScope({ visible, children }: { visible: boolean; childr
   // Set while rendering, so the cleanups of the commit that hides the page already see it.
   current.visible = visible;
   useEffect(() => () => current.leave(), [current]);
-  return <PageSightContext.Provider value={current}>{children}</PageSightContext.Provider>;
+  return (
+    <PageSightContext.Provider value={current}>
+      <InSightContext.Provider value={visible}>{children}</InSightContext.Provider>
+    </PageSightContext.Provider>
+  );
+}
+
+/** Whether the caller's page is in sight: work that only serves the pilot's eyes (polling the
+ *  harness for a card, say) pauses while it is not. */
+export function usePageInSight(): boolean {
+  return useContext(InSightContext);
 }
 
 export interface Presence {

@@ -191,13 +191,14 @@ describe('the shell', () => {
     const data = () => document.querySelector<HTMLElement>('[data-screen="data"]')!;
     const before = data().innerHTML;
     await act(async () => {
-      core.links().harness.frame({ v: 47.3 });
+      core.links().harness.frame({ packLC: 41 });
       await vi.advanceTimersByTimeAsync(500);
     });
     expect(data().innerHTML).toBe(before);
     act(() => pager.goTo(1));
     await advance(200);
-    expect(data().innerHTML).not.toBe(before);
+    // The left pack's 41 °C, in the pilot's °F.
+    expect(data().querySelector('[data-part="readout"]')!.textContent).toContain('106°F');
   });
 
   it('hands every pointer-down to the core', async () => {

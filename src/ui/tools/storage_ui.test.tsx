@@ -178,7 +178,8 @@ describe('storage discharge', { timeout: 15_000 }, () => {
       fireEvent.change(box(name), { target: { value: text } });
       fireEvent.blur(box(name));
     };
-    const section = document.querySelector('[data-part="storage-section"]') as HTMLElement;
+    // The one rendered on its own, not the setup page's, which the shell builds out of sight.
+    const section = [...document.querySelectorAll<HTMLElement>('[data-part="storage-section"]')].find((el) => el.closest('[data-pager]') === null)!;
     expect(box('storage target').value).toBe('3.85');
     expect(section.textContent).toContain('LiPo HV default');
     commit('storage target', '4.5');

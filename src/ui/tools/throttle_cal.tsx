@@ -8,7 +8,7 @@ import { fireAndForget } from '../../state/common';
 import { mono, num, palette } from '../../theme/tokens';
 import { Overlay } from '../controls/overlay';
 import { useBackAction, type ScreenContext } from '../shell/screen_layers';
-import { usePresence } from '../shell/presence';
+import { usePageInSight, usePresence } from '../shell/presence';
 import {
   CLOSED_REFUSED,
   FULL_REFUSED,
@@ -56,7 +56,9 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
     if (!presence.gone) redraw();
   }, [s, presence]);
 
+  const inSight = usePageInSight();
   useEffect(() => {
+    if (!inSight) return;
     const poll = setInterval(() => {
       if (app.harness.state !== 'connected') return;
       void app.readHarnessInfo().then((info) => {
@@ -70,7 +72,7 @@ export function ThrottleCalScreen({ onClose }: { onClose: () => void }) {
       });
     }, POLL_MS);
     return () => clearInterval(poll);
-  }, [app, update, presence]);
+  }, [app, update, presence, inSight]);
 
   const finish = () => {
     finished.current = true;
