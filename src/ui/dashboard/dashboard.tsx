@@ -201,9 +201,11 @@ const BatteryArc = memo(function BatteryArc({ known, capacity, color }: { known:
 
 const socPercent = (app: AppState) => `${Math.round(app.t?.socPct ?? 0)}%`;
 
-const socBadgeAt = (app: AppState) => arcPoint(clamp01((app.t?.socPct ?? 0) / 100));
+// On the ring's own steps: a badge moved by a hundredth of a pixel each tick would cost a frame's
+// re-layering for nothing the eye can see.
+const socBadgeAt = (app: AppState) => arcPoint(socFraction(app));
 
-/** The state of charge at its exact place on the ring (the ring's end is drawn in steps). */
+/** The state of charge at the end of the ring. */
 function SocBadge() {
   const ref = useRef<HTMLDivElement>(null);
   useLive(socPercent, (text) => writeText(ref.current, text));
