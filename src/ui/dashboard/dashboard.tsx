@@ -15,7 +15,7 @@ import { NoHarnessCard } from './no_harness_card';
 import { ArmAlertsCard } from './arm_alerts_card';
 import { ReplayBanner } from '../data/replay_banner';
 import { LiveArc, LiveRunTime, LiveText, useLive, writeText } from './live_dom';
-import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, type Point } from '../controls';
+import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, gaugeTicks, type Point } from '../controls';
 import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, quantised } from './dashboard_values';
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
