@@ -101,6 +101,8 @@ async function measureTicks(session: CDPSession, spanMs: number, during?: (until
 interface Run {
   ticks: TickTimes;
   longest: number;
+  /** Changes to the page (texts, attributes, nodes) per tick, where counted. */
+  writesPerTick?: number;
 }
 
 /** A measured run at 4x CPU slowdown, with the longest task traced. */
@@ -241,11 +243,21 @@ async function measureCase(browser: Browser, url: string, which: Case): Promise<
     }
     const during = which === 'swipe' ? (until: number) => swipeAround(page, until) : undefined;
     if (process.env.BENCH_PROFILE === '1') console.log(`${LABELS[which]}: self time per tick at 4x (minified names)\n${(await profileRun(session, during)).join('\n')}`);
-    return await slowRun(session, during);
+    await page.evaluate(COUNT_WRITES);
+    const run = await slowRun(session, during);
+    const writes = await page.evaluate(() => (globalThis as unknown as { __writes: number }).__writes);
+    return { ...run, writesPerTick: writes / (RUN_MS / TICK_MS) };
   } finally {
     await close();
   }
 }
+
+// Counts what the page changes: each text, attribute or child list a mutation record names.
+const COUNT_WRITES = `
+  globalThis.__writes = 0;
+  new MutationObserver((list) => { globalThis.__writes += list.length; })
+    .observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+`;
 
 /** The same sampling on a bare page holding `body`: an empty one is what reading the counters costs. */
 async function bareRun(browser: Browser, base: string, body = ''): Promise<Run> {
@@ -271,6 +283,62 @@ const ONE_NUMBER = `<span id="n" style="font: 40px monospace">0</span><script>
   for (let i = 0; i < 2; i++) setInterval(() => {}, ${TICK_MS});
 </script>`;
 
+// For scale: a bare page with a dashboard's worth of figures (texts and two gauge arcs) changed
+// every tick, once as DOM text and SVG and once drawn into one canvas the size of the page.
+const FIGURES = 12;
+const FIGURES_DOM = `<div id="p" style="position:relative;width:390px;height:820px;contain:strict"></div><script>
+  const p = document.getElementById('p');
+  const texts = [];
+  for (let i = 0; i < ${FIGURES}; i++) {
+    const s = document.createElement('span');
+    s.style.cssText = 'position:absolute;font:600 34px monospace;left:' + (20 + (i % 3) * 120) + 'px;top:' + Math.floor(i / 3) * 140 + 'px';
+    s.textContent = '0';
+    p.appendChild(s);
+    texts.push(s.firstChild);
+  }
+  p.insertAdjacentHTML('beforeend', '<svg width="390" height="120" style="position:absolute;top:700px;left:0"><path fill="none" stroke="#2a2" stroke-width="20"/><path fill="none" stroke="#2a2" stroke-width="20"/></svg>');
+  const arcs = p.querySelectorAll('path');
+  const arc = (cx, f) => {
+    const a = 0.75 * Math.PI, b = a + f * 1.5 * Math.PI;
+    return 'M ' + (cx + 50 * Math.cos(a)) + ' ' + (60 + 50 * Math.sin(a)) + ' A 50 50 0 ' + (f > 2 / 3 ? 1 : 0) + ' 1 ' + (cx + 50 * Math.cos(b)) + ' ' + (60 + 50 * Math.sin(b));
+  };
+  let n = 0;
+  setInterval(() => {
+    n += 1;
+    texts.forEach((t, i) => (t.data = String((n * 7 + i * 31) % 1000)));
+    arcs[0].setAttribute('d', arc(100, (n % 100) / 100));
+    arcs[1].setAttribute('d', arc(300, ((n * 3) % 100) / 100));
+  }, ${TICK_MS});
+  for (let i = 0; i < 2; i++) setInterval(() => {}, ${TICK_MS});
+</script>`;
+const FIGURES_CANVAS = `<canvas id="c" style="width:390px;height:820px"></canvas><script>
+  const c = document.getElementById('c');
+  c.width = 390 * devicePixelRatio;
+  c.height = 820 * devicePixelRatio;
+  const g = c.getContext('2d');
+  g.scale(devicePixelRatio, devicePixelRatio);
+  let n = 0;
+  setInterval(() => {
+    n += 1;
+    g.font = '600 34px monospace';
+    g.fillStyle = '#111';
+    for (let i = 0; i < ${FIGURES}; i++) {
+      const x = 20 + (i % 3) * 120, y = 40 + Math.floor(i / 3) * 140;
+      g.clearRect(x, y - 36, 110, 46);
+      g.fillText(String((n * 7 + i * 31) % 1000), x, y);
+    }
+    g.clearRect(0, 700, 390, 120);
+    g.lineWidth = 20;
+    g.strokeStyle = '#2a2';
+    for (const [cx, f] of [[100, (n % 100) / 100], [300, ((n * 3) % 100) / 100]]) {
+      g.beginPath();
+      g.arc(cx, 760, 50, 0.75 * Math.PI, (0.75 + 1.5 * f) * Math.PI);
+      g.stroke();
+    }
+  }, ${TICK_MS});
+  for (let i = 0; i < 2; i++) setInterval(() => {}, ${TICK_MS});
+</script>`;
+
 const LABELS: Record<Case, string> = {
   dashboard: 'dashboard in front',
   data: 'data page, recording',
@@ -291,11 +359,17 @@ function printCase(label: string, run: Run, blank: Run): void {
     `${label.padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
       `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
   );
-  console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}; layouts per tick ${part('LayoutCount')}`);
+  // What the counters leave over is the frame's paint, layering and commit, and the tasks' own cost.
+  const rest = (p: number) => percentile(run.ticks.TaskDuration, p) - percentile(run.ticks.ScriptDuration, p) - percentile(run.ticks.RecalcStyleDuration, p) - percentile(run.ticks.LayoutDuration, p);
+  console.log(
+    `${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}, ` +
+      `paint and the rest ${fmt(rest(50), 2)}/${fmt(rest(95), 2)}; layouts per tick ${part('LayoutCount')}` +
+      (run.writesPerTick === undefined ? '' : `; page changes per tick ${fmt(run.writesPerTick, 1)}`),
+  );
 }
 
 /** The ratios the pages are held to: each page's time per tick against the floor's, in the same run. */
-function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run): void {
+function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run, scale: { dom: Run; canvas: Run }): void {
   const ratio = (which: Case, p: number) => {
     const run = runs[which];
     const base = netTick(floor, blank, p);
@@ -309,6 +383,8 @@ function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run): vo
   const swipe = runs.swipe;
   row('finger swipe: longest task, ms', swipe?.longest, '< 50');
   row('finger swipe: p95 per tick, frames', swipe === undefined ? undefined : netTick(swipe, blank, 95) / FRAME_MS, '≤ 2');
+  const against = (run: Run) => fmt(netTick(run, blank, 50) / netTick(floor, blank, 50), 2);
+  console.log(`for scale, p50 / floor: ${FIGURES} figures and 2 arcs changed a tick in a bare page cost ${against(scale.dom)} as DOM, ${against(scale.canvas)} in one canvas`);
 }
 
 /** Size of the entry chunk the page loads first, in kB. */
@@ -336,6 +412,9 @@ export default async function dashboardBench(): Promise<void> {
     printCase('floor: 3 timers, no draw', await bareRun(browser, base, TIMERS_ONLY), blank);
     const floor = await bareRun(browser, base, ONE_NUMBER);
     printCase('floor: 1 number a tick', floor, blank);
+    const scale = { dom: await bareRun(browser, base, FIGURES_DOM), canvas: await bareRun(browser, base, FIGURES_CANVAS) };
+    printCase(`${FIGURES} figures a tick, DOM`, scale.dom, blank);
+    printCase(`${FIGURES} figures, one canvas`, scale.canvas, blank);
     const runs: Partial<Record<Case, Run>> = {};
     // BENCH_PAGES=setup,swipe measures only those runs (`startup` for the start-up); BENCH_PROFILE=1
     // first prints where each run's main-thread time goes.
@@ -347,7 +426,7 @@ export default async function dashboardBench(): Promise<void> {
         printCase(LABELS[which], run, blank);
       }
     }
-    printAims(runs, floor, blank);
+    printAims(runs, floor, blank, scale);
     console.log(`main JS chunk ${fmt(mainChunkKb(root), 0)} kB minified (aim < 400 kB)`);
     if (only && !only.includes('startup')) return;
     // Each start is one draw of the dice (font loading, the first frames, garbage collection): take the worst of three.
