@@ -33,8 +33,15 @@ describe('the shell', () => {
     expect(await currentPage(page)).toBe(0);
     expect(page.url()).toBe(startUrl);
 
+    // The data page is built before the first gesture, kept out of sight until a finger brings it in.
+    const data = page.locator('[data-page="1"] [data-screen="data"]');
+    await data.waitFor({ state: 'attached' });
+    expect(await data.isVisible()).toBe(false);
     await swipe(page, 'left');
     await poll(() => currentPage(page)).toBe(1);
+    await data.waitFor();
+    // The page left behind is put away again.
+    await poll(() => page.locator('[data-screen="dashboard"]').isVisible()).toBe(false);
     await swipe(page, 'left');
     await poll(() => currentPage(page)).toBe(2);
     await swipe(page, 'right');
