@@ -22,7 +22,7 @@ export function dragTarget(scrollLeft: number, moved: number, pageCount: number)
   return Math.max(0, Math.min(pageCount - 1, target));
 }
 
-export function useMouseDrag(scroller: RefObject<HTMLDivElement | null>, pageCount: number, settleOn: (index: number) => void, onStart: () => void) {
+export function useMouseDrag(scroller: RefObject<HTMLDivElement | null>, pageCount: number, settleOn: (index: number) => void, onStart: (step: -1 | 1) => void) {
   const { scale } = useCanvasLayout();
   const drag = useRef<Drag | undefined>(undefined);
   const swallowClick = useRef(false);
@@ -55,7 +55,8 @@ export function useMouseDrag(scroller: RefObject<HTMLDivElement | null>, pageCou
       if (!d.engaged) {
         if (Math.abs(dx) < DRAG_START_PX) return;
         d.engaged = true;
-        onStart();
+        // Dragging the mouse left brings in the next page.
+        onStart(dx < 0 ? 1 : -1);
         el.style.scrollSnapType = 'none';
         el.setPointerCapture(event.pointerId);
         window.getSelection()?.removeAllRanges();

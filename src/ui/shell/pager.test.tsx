@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The pages beside the one at rest are built ahead and kept laid out, but hidden and without
-// redraws; a finger landing on the pager brings its neighbours up to date before they move in.
+// redraws; a finger starting to move brings the page it heads for up to date before it moves in.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCore, type Core } from '../../../test/fakes/core_fixture';
@@ -47,6 +47,11 @@ function showPager(): HTMLElement {
 const shown = (i: number) => document.querySelector(`[data-page="${i}"]`)!.getAttribute('data-shown') === 'true';
 const figure = (i: number) => Number(screen.getByTestId(`page${i}`).textContent);
 const notify = () => act(() => core.app.notify());
+/** A finger on the pager at x, then moved sideways by `dx` screen pixels. */
+function fingerDown(pager: HTMLElement, x: number, dx: number): void {
+  fireEvent.touchStart(pager, { touches: [{ clientX: x, clientY: 300 }] });
+  if (dx !== 0) fireEvent.touchMove(pager, { touches: [{ clientX: x + dx, clientY: 300 }] });
+}
 
 describe('the pages beside the one at rest', () => {
   it('are built before any gesture, hidden, and do not redraw on notifies', () => {
@@ -61,15 +66,21 @@ describe('the pages beside the one at rest', () => {
     expect(renders.slice(1)).toEqual(before.slice(1));
   });
 
-  it('catch up and show as a finger lands, and are put away again when it only tapped', async () => {
+  it('catch up and show as a finger heads for them, and are put away again when it never scrolled', async () => {
     const pager = showPager();
     notify();
     const stale = figure(1);
-    fireEvent.touchStart(pager);
+    // A tap, trembling by a pixel, makes nothing ready.
+    fingerDown(pager, 200, 1);
     await act(async () => {});
-    expect(shown(1)).toBe(true);
-    // Only the page a swipe can reach from the first one.
-    expect(shown(2)).toBe(false);
+    expect([0, 1, 2].map(shown)).toEqual([true, false, false]);
+    fireEvent.touchEnd(pager);
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+
+    fingerDown(pager, 300, -12);
+    await act(async () => {});
+    // Only the page the finger heads for.
+    expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
     expect(figure(1)).toBe(core.app.version);
     expect(figure(1)).toBeGreaterThan(stale);
 
@@ -86,7 +97,7 @@ describe('the pages beside the one at rest', () => {
 
   it('lands the swipe on the page it came to rest on, which redraws from then on and the one left holds', async () => {
     const pager = showPager();
-    fireEvent.touchStart(pager);
+    fingerDown(pager, 300, -12);
     left = 390;
     fireEvent.scroll(pager);
     fireEvent.touchEnd(pager);
@@ -98,11 +109,10 @@ describe('the pages beside the one at rest', () => {
     notify();
     expect(figure(1)).toBe(core.app.version);
     expect(figure(0)).toBe(dashboard);
-    // From the middle page a finger may go either way.
-    fireEvent.touchStart(pager);
+    // From the middle page, a finger moving right heads back to the first one.
+    fingerDown(pager, 100, 12);
     await act(async () => {});
-    expect([0, 1, 2].map(shown)).toEqual([true, true, true]);
+    expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
     expect(figure(0)).toBe(core.app.version);
-    expect(figure(2)).toBe(core.app.version);
   });
 });

@@ -3,8 +3,8 @@
 // on timers (so test clocks drive it like everything else).
 // Every page is built soon after the first paint and stays laid out. Out of sight a page is
 // skipped by the renderer (content-visibility) and holds its notifies, so it neither redraws nor
-// paints; as a finger lands, the pages it may uncover catch up with what changed and show, so the
-// swipe itself only moves painted layers. At rest the pages out of sight are put away again.
+// paints; as a finger starts to move, the page it heads for catches up with what changed and
+// shows, so the swipe itself only moves painted layers. At rest the pages out of sight are put away again.
 import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
@@ -13,6 +13,8 @@ import { PageSightScope } from './presence';
 
 export const PAGE_ANIMATION_MS = 250;
 const FRAME_MS = 16;
+/** Screen pixels a finger moves sideways before the page it heads for is made ready. */
+const TOUCH_HEADING_PX = 4;
 
 export interface PagerHandle {
   animateTo(index: number): void;
@@ -121,18 +123,24 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
 
   useImperativeHandle(ref, () => ({ animateTo }), [animateTo]);
 
-  /** Shows the pages on either side of where the pager stands, before a gesture moves it. */
-  const uncoverAround = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const at = el.scrollLeft / DESIGN_WIDTH;
-    uncover(Math.floor(at) - 1, Math.ceil(at) + 1);
-  }, [uncover]);
+  /** Shows the page a gesture heads for (`step` -1 or 1 from where the pager stands) before it moves. */
+  const uncoverToward = useCallback(
+    (step: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      const at = el.scrollLeft / DESIGN_WIDTH;
+      uncover(at, step > 0 ? Math.floor(at) + 1 : Math.ceil(at) - 1);
+    },
+    [uncover],
+  );
 
-  const startDrag = useCallback(() => {
-    stopAnimation();
-    uncoverAround();
-  }, [stopAnimation, uncoverAround]);
+  const startDrag = useCallback(
+    (step: number) => {
+      stopAnimation();
+      uncoverToward(step);
+    },
+    [stopAnimation, uncoverToward],
+  );
   const mouseDrag = useMouseDrag(scroller, pages.length, animateTo, startDrag);
 
   useEffect(() => {
@@ -147,27 +155,43 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       uncover(reported.current, el.scrollLeft / DESIGN_WIDTH);
       settleSoon();
     };
-    // A finger may swipe either way: both neighbours are made ready as it lands. A touch that
-    // never scrolls (a tap) puts them away again shortly after it lifts.
-    const onTouchStart = () => {
+    // The page a finger heads for is made ready as soon as it moves sideways, before the browser
+    // starts scrolling (it waits for the finger to pass its slop); a tap makes nothing ready. A
+    // touch that then never scrolls puts the page away again shortly after it lifts.
+    let touch: { x: number; ready: boolean } | undefined;
+    const onTouchStart = (event: TouchEvent) => {
       if (settle.current !== undefined) clearTimeout(settle.current);
-      uncoverAround();
+      touch = { x: event.touches[0]?.clientX ?? 0, ready: false };
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (touch === undefined || touch.ready) return;
+      const dx = (event.touches[0]?.clientX ?? touch.x) - touch.x;
+      if (Math.abs(dx) < TOUCH_HEADING_PX) return;
+      touch.ready = true;
+      // A finger moving left brings in the next page.
+      uncoverToward(dx < 0 ? 1 : -1);
+    };
+    const onTouchEnd = () => {
+      touch = undefined;
+      settleSoon();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', report);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchend', settleSoon, { passive: true });
-    el.addEventListener('touchcancel', settleSoon, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', report);
       el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchend', settleSoon);
-      el.removeEventListener('touchcancel', settleSoon);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       if (settle.current !== undefined) clearTimeout(settle.current);
       stopAnimation();
     };
-  }, [report, stopAnimation, uncover, uncoverAround]);
+  }, [report, stopAnimation, uncover, uncoverToward]);
 
   return (
     <div
