@@ -1,7 +1,7 @@
 // The root of the UI: the app's scope and theme, and the one route, three swiped pages.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { Haptics } from '../../platform/ports';
-import { AppScope } from '../../state/app_scope';
+import { AppScope, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { fonts, mono, palette } from '../../theme/tokens';
 import { HapticsScope } from '../controls/haptics_scope';
@@ -15,14 +15,15 @@ import { ShellPages } from './shell_pages';
 import { DesignCanvas } from './design_canvas';
 
 // The storage run's overlay shows only while a run is under way: its code (and the checklist
-// behind it) arrives after the first paint instead of with it.
+// behind it) is fetched when a run is first seen, not with the app.
 let storageOverlay: ComponentType | undefined;
 const loadStorageOverlay = () => import('../tools/storage_ui').then((m) => (storageOverlay = m.StorageOverlay));
 
 function LaterStorageOverlay() {
+  const running = useAppValue((app) => app.storagePhase !== 'idle');
   const [, setLoaded] = useState(storageOverlay !== undefined);
   useEffect(() => {
-    if (storageOverlay !== undefined) return;
+    if (!running || storageOverlay !== undefined) return;
     let live = true;
     loadStorageOverlay().then(
       () => live && setLoaded(true),
@@ -31,7 +32,7 @@ function LaterStorageOverlay() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [running]);
   const Overlay = storageOverlay;
   return Overlay === undefined ? null : <Overlay />;
 }
