@@ -361,7 +361,7 @@ export default async function dashboardBench(): Promise<void> {
     console.log(`start-up JavaScript gzip ${fmt(start.scriptKiB, 1)} KiB = ${fmt(share)} of ${START_BUDGET_KIB} KiB (aim ≤ ${START_AIM}) (${start.files.join(', ')})`);
     console.log(`loaded beside it (worker/SQLite): ${start.lazy.length === 0 ? 'none' : start.lazy.join(', ')}`);
     const firstPaint = Math.max(...starts.map((s) => s.firstPaintMs));
-    console.log(`first contentful paint ${fmt(firstPaint, 0)} ms, worst of ${START_RUNS}, CPU 4x slower, served locally (aim ≤ 1800 ms; the Lighthouse score itself is not computed here)`);
+    console.log(`first contentful paint ${fmt(firstPaint, 0)} ms, worst of ${START_RUNS}, CPU 4x slower, served locally (aim ≤ 1800 ms; Lighthouse's simulated slow network: npm run bench lighthouse)`);
   } finally {
     await browser.close();
     await server.close();

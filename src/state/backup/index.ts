@@ -4,7 +4,6 @@ import type { BackupHost, BackupResult, RestoreOutcome } from './backup';
 import { failureText } from './failure';
 
 export type { BackupHost, BackupResult, RestoreOutcome } from './backup';
-export * from './backup_merge';
 export { isInflateJob, runInflateJob } from './zip_parts';
 
 // A failed load (an update removed the old files, say) is told like any other failure.
