@@ -291,7 +291,12 @@ function printCase(label: string, run: Run, blank: Run): void {
     `${label.padEnd(24)} p95 ${fmt(p95, 2)} ms = ${fmt(p95 / FRAME_MS)} of a 16.7 ms frame (aim ≤ ${TICK_AIM}); ` +
       `p50 ${fmt(net(50), 2)} ms; longest task ${fmt(run.longest, 1)} ms = ${fmt(run.longest / LONG_TASK_MS)} of ${LONG_TASK_MS} ms (aim < 1)`,
   );
-  console.log(`${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}; layouts per tick ${part('LayoutCount')}`);
+  // What the counters leave over is the frame's paint, layering and commit, and the tasks' own cost.
+  const rest = (p: number) => percentile(run.ticks.TaskDuration, p) - percentile(run.ticks.ScriptDuration, p) - percentile(run.ticks.RecalcStyleDuration, p) - percentile(run.ticks.LayoutDuration, p);
+  console.log(
+    `${''.padEnd(24)} p50/p95 ms: script ${part('ScriptDuration')}, style ${part('RecalcStyleDuration')}, layout ${part('LayoutDuration')}, ` +
+      `paint and the rest ${fmt(rest(50), 2)}/${fmt(rest(95), 2)}; layouts per tick ${part('LayoutCount')}`,
+  );
 }
 
 /** The ratios the pages are held to: each page's time per tick against the floor's, in the same run. */

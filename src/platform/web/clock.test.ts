@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { behavesLikeClock } from '../../../test/contracts/clock.contract';
-import { WebClock, type WakeSource } from './clock';
+import { WebClock, type PageSight, type WakeSource } from './clock';
 
 /** Wake-ups on the (fake) global timers, counted. */
 function timers(): WakeSource & { armed: number } {
@@ -19,7 +19,24 @@ function timers(): WakeSource & { armed: number } {
 const asleep: WakeSource = { setTimeout: () => 0, clearTimeout: () => undefined };
 
 behavesLikeClock('WebClock', () => new WebClock(timers(), timers(), () => Date.now()));
+behavesLikeClock('WebClock in sight, on page timers alone', () => new WebClock(timers(), timers(), () => Date.now(), sight(false)));
 behavesLikeClock('WebClock on worker wake-ups alone', () => new WebClock(asleep, timers(), () => Date.now()));
+
+/** A page whose visibility the test turns. */
+function sight(hidden: boolean): PageSight & { set(hidden: boolean): void } {
+  const listeners = new Set<() => void>();
+  return {
+    hidden: () => hidden,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      hidden = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
 
 describe('WebClock', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -72,5 +89,45 @@ describe('WebClock', () => {
     times.length = 0;
     vi.advanceTimersByTime(300);
     expect(times.map((t) => t - 60_000)).toEqual([900, 1000, 1100]);
+  });
+
+  it('arms worker wake-ups only while the page is hidden, and keeps the grid across the change', () => {
+    const page = timers();
+    const worker = timers();
+    const view = sight(false);
+    let pageAsleep = false;
+    // The page's own timers stop firing once it is hidden (as Chrome throttles them).
+    const sleepy: WakeSource = { setTimeout: (fire, ms) => page.setTimeout(() => pageAsleep || fire(), ms), clearTimeout: page.clearTimeout };
+    const clock = new WebClock(sleepy, worker, () => Date.now(), view);
+    let fired = 0;
+    clock.setInterval(() => (fired += 1), 100);
+    clock.setTimeout(() => (fired += 1000), 5_000);
+    vi.advanceTimersByTime(1000);
+    expect([fired, worker.armed]).toEqual([10, 0]);
+
+    view.set(true);
+    pageAsleep = true;
+    expect(worker.armed).toBe(2);
+    vi.advanceTimersByTime(10_000);
+    expect(fired).toBe(110 + 1000);
+
+    view.set(false);
+    pageAsleep = false;
+    const armed = worker.armed;
+    vi.advanceTimersByTime(1000);
+    expect([fired, worker.armed - armed]).toEqual([1120, 0]);
+  });
+
+  it('waits again on the page when its own wake-up came early while in sight', () => {
+    let lag = 0;
+    const clock = new WebClock(timers(), timers(), () => Date.now() - lag, sight(false));
+    const fired: number[] = [];
+    const started = Date.now();
+    clock.setTimeout(() => fired.push(Date.now() - started), 100);
+    lag = 40;
+    vi.advanceTimersByTime(100);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(fired).toEqual([140]);
   });
 });

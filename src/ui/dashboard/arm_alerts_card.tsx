@@ -1,14 +1,15 @@
 // After a reload the browser keeps the phone silent (no vibration, on Android no voice) until the
 // pilot touches the app. This card says so, big, until that touch; any tap anywhere arms both. It
 // sits over the bottom figures, clear of the alert banner and of every control.
-import { useAppState } from '../../state/app_scope';
+import { useAppStateOnce, useAppValue } from '../../state/app_scope';
 import { ARM_ALERTS_TEXT } from '../../state/alerts';
 import { mono, palette } from '../../theme/tokens';
 import { Tap } from '../controls';
 
 export function ArmAlertsCard() {
-  const app = useAppState();
-  if (!app.spoken.needsTap) return null;
+  const app = useAppStateOnce();
+  const needsTap = useAppValue((a) => a.spoken.needsTap);
+  if (!needsTap) return null;
   return (
     <div data-part="arm-alerts" style={{ position: 'absolute', left: 20, right: 20, bottom: 14, zIndex: 3 }}>
       <Tap height={132} radius={16} bg={palette.white} border={palette.cautionOrange} borderWidth={4} padding="14px 18px" onTap={() => app.armAlerts()} label={ARM_ALERTS_TEXT}>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCore, settle, type Core } from '../../../test/fakes/core_fixture';
 import type { HarnessTelemetryFields } from '../../protocol/harness_protocol';
@@ -168,6 +169,30 @@ describe('battery block', () => {
     for (const label of ['0', '5.5', '11', '16.5', '22']) expect(battery).toContain(label);
     expect(part('ah')?.textContent).toBe('11.0 / 22 Ah');
     expect(part('soc-badge')?.textContent).toBe('50%');
+  });
+});
+
+describe('a tick in flight', () => {
+  it('writes the changed figures into the page without a React render', async () => {
+    cleanup();
+    const commits: string[] = [];
+    render(
+      <AppScope state={core.app}>
+        <Profiler id="dashboard" onRender={(_id, phase) => commits.push(phase)}>
+          <DashboardScreen />
+        </Profiler>
+      </AppScope>,
+    );
+    const flying = (i: number) => ({ rpm: 3000 + 10 * i, socPct: 60 - 0.01 * i, throttleOutPct: 40 + (i % 5), packV: 48 - 0.01 * i, currentA: 50 + i, powerW: 2400 + 10 * i, packLC: 30, packRC: 31, escC: 40 });
+    // The first frames set what React draws (colours, units, the shape of the run time).
+    for (let i = 0; i < 30; i++) await fly(flying(0));
+    const figures = () => ['throttle-value', 'kw', 'rpm-value'].map((name) => part(name)?.textContent).concat(document.querySelector('[data-bottom="AMPS"] [data-part="value"]')?.textContent);
+    const before = figures();
+    commits.length = 0;
+    for (let i = 1; i <= 9; i++) await fly(flying(i));
+    const after = figures();
+    expect(after.filter((text, index) => text !== before[index])).toHaveLength(before.length);
+    expect(commits).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import { NoHarnessCard } from './no_harness_card';
 import { ArmAlertsCard } from './arm_alerts_card';
 import { ReplayBanner } from '../data/replay_banner';
 import { LiveArc, LiveRunTime, LiveText, useLive, writeText } from './live_dom';
-import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, clamp01, gaugeTicks, type Point } from '../controls';
+import { ArcPainter, CenteredAt, FitText, Tap, arcPoint, gaugeTicks, type Point } from '../controls';
 import { GAUGE_TICKS, _ah, alertView, appBatteryLevel, climbText, levelColor, quantised } from './dashboard_values';
 import { BottomRow, TempRow } from './lower_rows';
 import { ConfirmPowerOff } from './power_off';
@@ -201,9 +201,11 @@ const BatteryArc = memo(function BatteryArc({ known, capacity, color }: { known:
 
 const socPercent = (app: AppState) => `${Math.round(app.t?.socPct ?? 0)}%`;
 
-const socBadgeAt = (app: AppState) => arcPoint(clamp01((app.t?.socPct ?? 0) / 100));
+// On the ring's own steps: a badge moved by a hundredth of a pixel each tick would cost a frame's
+// re-layering for nothing the eye can see.
+const socBadgeAt = (app: AppState) => arcPoint(socFraction(app));
 
-/** The state of charge at its exact place on the ring (the ring's end is drawn in steps). */
+/** The state of charge at the end of the ring. */
 function SocBadge() {
   const ref = useRef<HTMLDivElement>(null);
   useLive(socPercent, (text) => writeText(ref.current, text));

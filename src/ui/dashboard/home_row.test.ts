@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { homeView } from '../../state/navigation';
 import { destination } from '../../state/navigation';
 import { windText } from '../data/data_screen';
-import { distanceText, homeRowView, marginText } from './home_row';
+import { distanceText, homeRowView, homeRunText, marginText } from './home_row';
 
 describe('the way-home row', () => {
   it.each([
@@ -36,8 +36,9 @@ describe('the way-home row', () => {
     ['without a harness', {}, undefined, { home: 'HOME 4.2 km · 9 min at cruise', run: undefined, margin: undefined, level: 'ok', arrowDeg: -135 }],
     ['into a wind it cannot beat', { wind: { eastKmh: 40, northKmh: 0, speedKmh: 40, fromDeg: 270, airKmh: 28, at: 0 }, groundKmh: 60, trackDeg: 90 }, undefined, { home: 'HOME 4.2 km · no headway', arrowDeg: 180 }],
   ])('%s', (_name, input, t, expected) => {
-    const row = homeRowView({ home: { view: view(input) } as never, t, runTimeMinutes: 5.45 });
-    expect(row).toMatchObject({ shown: true, ...expected });
+    const app = { home: { view: view(input) } as never, t, runTimeMinutes: 5.45 };
+    const row = homeRowView(app);
+    expect({ ...row, run: row.withRun ? homeRunText(app) : undefined }).toMatchObject({ shown: true, ...expected });
   });
 
   it('shows the compass point of launch while standing, and nothing without a position', () => {

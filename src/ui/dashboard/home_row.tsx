@@ -8,6 +8,7 @@ import { fmtRunTime } from '../../state/common';
 import { compassPoint, marginLevel, type HomeView, type MarginLevel } from '../../state/navigation';
 import { mono, palette } from '../../theme/tokens';
 import { FitText } from '../controls';
+import { LiveText } from './live_dom';
 
 export const HOME_ROW_HEIGHT = 44;
 const ARROW_STEP_DEG = 5;
@@ -45,12 +46,18 @@ export interface HomeRowView {
   /** Where launch lies when there is no track to turn from. */
   compass: string;
   home: string;
-  run: string | undefined;
+  /** Whether the run time line is shown: its text changes too often to redraw the row for, so it is written live. */
+  withRun: boolean;
   margin: string | undefined;
   level: MarginLevel;
 }
 
-const NOTHING: HomeRowView = { shown: false, arrowDeg: undefined, compass: '', home: '', run: undefined, margin: undefined, level: 'ok' };
+const NOTHING: HomeRowView = { shown: false, arrowDeg: undefined, compass: '', home: '', withRun: false, margin: undefined, level: 'ok' };
+
+/** The run time at this power, beside the margin. */
+export function homeRunText(app: Pick<AppState, 't' | 'runTimeMinutes'>): string {
+  return app.t === undefined ? '' : `RUN ${fmtRunTime(app.runTimeMinutes)}`;
+}
 
 export function homeRowView(app: Pick<AppState, 'home' | 't' | 'runTimeMinutes'>): HomeRowView {
   const view = app.home.view;
@@ -62,7 +69,7 @@ export function homeRowView(app: Pick<AppState, 'home' | 't' | 'runTimeMinutes'>
     arrowDeg: rel === undefined ? undefined : arrowStep(rel),
     compass: compassPoint(view.bearingDeg),
     home: homeLine(view),
-    run: app.t === undefined ? undefined : `RUN ${fmtRunTime(app.runTimeMinutes)}`,
+    withRun: app.t !== undefined,
     margin: margin === undefined ? undefined : marginText(margin),
     level: marginLevel(margin),
   };
@@ -73,7 +80,7 @@ export function HomeRow() {
   return <HomeRowBody {...view} />;
 }
 
-const HomeRowBody = memo(function HomeRowBody({ shown, arrowDeg, compass, home, run, margin, level }: HomeRowView) {
+const HomeRowBody = memo(function HomeRowBody({ shown, arrowDeg, compass, home, withRun, margin, level }: HomeRowView) {
   return (
     <div data-part="home-row" data-shown={shown} role="group" aria-label="Way home" style={ROW}>
       {shown && (
@@ -91,11 +98,9 @@ const HomeRowBody = memo(function HomeRowBody({ shown, arrowDeg, compass, home, 
             <FitText style={HOME_TEXT} align="left">
               <span data-part="home-text">{home}</span>
             </FitText>
-            {run !== undefined && (
+            {withRun && (
               <div style={SECOND_LINE}>
-                <span data-part="home-run" style={RUN_TEXT}>
-                  {run}
-                </span>
+                <LiveText part="home-run" style={RUN_TEXT} select={homeRunText} />
                 {margin !== undefined && (
                   <span data-part="home-margin" data-level={level} style={{ ...MARGIN, ...MARGIN_LEVEL[level] }}>
                     {margin}

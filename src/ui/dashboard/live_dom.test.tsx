@@ -56,6 +56,28 @@ describe('a live figure', () => {
   });
 });
 
+describe('live figures side by side', () => {
+  it('keep following the value when one of them goes away, and come back with the page', async () => {
+    const page = (both: boolean) => (
+      <AppScope state={core.app}>
+        <LiveText part="a" select={() => `a${shown}`} />
+        {both && <LiveText part="b" select={() => `b${shown}`} />}
+      </AppScope>
+    );
+    const { container, rerender, unmount } = render(page(true));
+    const text = (part: string) => container.querySelector(`[data-part="${part}"]`)?.textContent;
+    await notifyWith('13');
+    expect([text('a'), text('b')]).toEqual(['a13', 'b13']);
+    rerender(page(false));
+    await notifyWith('14');
+    expect(text('a')).toBe('a14');
+    unmount();
+    const again = render(page(true));
+    await notifyWith('15');
+    expect(['a', 'b'].map((part) => again.container.querySelector(`[data-part="${part}"]`)?.textContent)).toEqual(['a15', 'b15']);
+  });
+});
+
 describe('the live run time', () => {
   const cells = (el: Element) => Array.from(el.querySelectorAll('[role="img"] > span'), (cell) => cell.textContent);
 

@@ -6,6 +6,45 @@ import { useAppStateOnce, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { RunTimeText, arcPath, clamp01, type Point } from '../controls';
 
+/** The live figures of one AppState, brought up to date together once per notifying task. */
+interface LiveGroup {
+  readonly bindings: Set<() => void>;
+  pending: boolean;
+  unsubscribe: () => void;
+}
+
+const groups = new WeakMap<AppState, LiveGroup>();
+
+/**
+ * Adds an update to the app's live group; returns its removal. One subscription and one microtask
+ * a notify serve every figure on the page, not one each.
+ */
+function joinLiveGroup(app: AppState, update: () => void): () => void {
+  let group = groups.get(app);
+  if (group === undefined) {
+    const created: LiveGroup = { bindings: new Set(), pending: false, unsubscribe: () => undefined };
+    const run = () => {
+      created.pending = false;
+      for (const binding of created.bindings) binding();
+    };
+    created.unsubscribe = app.subscribe(() => {
+      if (created.pending) return;
+      created.pending = true;
+      queueMicrotask(run);
+    });
+    groups.set(app, created);
+    group = created;
+  }
+  const joined = group;
+  joined.bindings.add(update);
+  return () => {
+    joined.bindings.delete(update);
+    if (joined.bindings.size > 0) return;
+    joined.unsubscribe();
+    groups.delete(app);
+  };
+}
+
 /**
  * Calls `apply` with the picked value now and after every notify that changes it. The value is
  * read once the notifying task has finished its work (as React reads it), so several notifies of
@@ -17,20 +56,13 @@ export function useLive<T>(select: (app: AppState) => T, apply: (value: T) => vo
   latest.current = { select, apply, isEqual };
   useLayoutEffect(() => {
     let shown = latest.current.select(app);
-    let pending = false;
     latest.current.apply(shown);
-    const update = () => {
-      pending = false;
+    // A write left pending at unmount finds its element's ref cleared and does nothing.
+    return joinLiveGroup(app, () => {
       const next = latest.current.select(app);
       if (latest.current.isEqual(shown, next)) return;
       shown = next;
       latest.current.apply(next);
-    };
-    // A write left pending at unmount finds its element's ref cleared and does nothing.
-    return app.subscribe(() => {
-      if (pending) return;
-      pending = true;
-      queueMicrotask(update);
     });
   }, [app]);
 }

@@ -1,12 +1,12 @@
 // A new pilot without a paired harness sees a dashboard of dashes: this card says what to do.
-import { useAppState } from '../../state/app_scope';
+import { useAppWatch } from '../../state/app_scope';
 import { mono, palette } from '../../theme/tokens';
 import { PAGE_SETUP, useShowPage } from '../shell/navigation';
 import { TAB_BLUETOOTH, requestSetupTab } from '../setup/setup_tabs';
 import { Tap } from '../controls';
 
 export function NoHarnessCard() {
-  const app = useAppState();
+  const app = useAppWatch((a) => [a.settings.demo, a.settings.harness !== undefined, a.replaying]);
   const showPage = useShowPage();
   // A replay fills the dashboard with a stored flight: the card would hide it.
   if (app.settings.demo || app.settings.harness !== undefined || app.replaying) return null;

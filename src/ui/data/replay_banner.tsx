@@ -1,6 +1,6 @@
 // The banner over the dashboard while a stored flight plays: where the play head is, pause,
 // speed, a position slider, and the way back to live. One row, so the instruments keep their room.
-import { useAppState } from '../../state/app_scope';
+import { useAppState, useAppValue } from '../../state/app_scope';
 import { fmtElapsed } from '../../state/common';
 import { REPLAY_SPEEDS } from '../../sources/replay_source';
 import { TOUCH_FLIGHT_PX, atLeast, mono, palette, touch } from '../../theme/tokens';
@@ -9,6 +9,11 @@ import { FitText, Tap } from '../controls';
 const SLIDER_STEPS = 1000;
 
 export function ReplayBanner() {
+  const replaying = useAppValue((app) => app.replay !== undefined);
+  return replaying ? <ReplayBannerBody /> : null;
+}
+
+function ReplayBannerBody() {
   const app = useAppState();
   const replay = app.replay;
   if (replay === undefined) return null;

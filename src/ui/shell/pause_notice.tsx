@@ -1,6 +1,6 @@
 // Tells the pilot what held the recording back while it ran: the browser pausing the app (told
 // once it runs at full pace again), or the phone refusing to store the flight.
-import { useAppState } from '../../state/app_scope';
+import { useAppStateOnce, useAppValue } from '../../state/app_scope';
 import { Dialog } from '../controls/overlay';
 
 function Notice({ title, message, onDismiss }: { title: string; message: string | undefined; onDismiss: () => void }) {
@@ -13,12 +13,14 @@ function Notice({ title, message, onDismiss }: { title: string; message: string 
 }
 
 export function PauseNotice() {
-  const app = useAppState();
-  return <Notice title="Recording slowed" message={app.pauseWatch.message} onDismiss={() => app.dismissPauseMessage()} />;
+  const app = useAppStateOnce();
+  const message = useAppValue((a) => a.pauseWatch.message);
+  return <Notice title="Recording slowed" message={message} onDismiss={() => app.dismissPauseMessage()} />;
 }
 
 /** Once per trouble: the recording goes on in memory. */
 export function StorageNotice() {
-  const app = useAppState();
-  return <Notice title="Recording not stored" message={app.writes.message} onDismiss={() => app.dismissStorageMessage()} />;
+  const app = useAppStateOnce();
+  const message = useAppValue((a) => a.writes.message);
+  return <Notice title="Recording not stored" message={message} onDismiss={() => app.dismissStorageMessage()} />;
 }

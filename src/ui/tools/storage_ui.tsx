@@ -2,7 +2,7 @@
 // and safety checklist, and the overlay that mirrors the harness's phases above every page.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { chemistryInfo, storageStopText, type StoragePhase } from '../../protocol/harness_protocol';
-import { useAppState } from '../../state/app_scope';
+import { useAppState, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../state/demo';
 import { STORAGE_CAP_MAX, STORAGE_CAP_MIN, STORAGE_TARGET_MAX_V, STORAGE_TARGET_MIN_V } from '../../state/tools';
@@ -113,20 +113,32 @@ const RUNNING_TITLES: Partial<Record<StoragePhase, string>> = {
 };
 
 /** Above every page while the harness runs a storage discharge, and until its result is tapped away. */
+const isResult = (phase: StoragePhase) => phase === 'done' || phase === 'aborted';
+
+function overlayHidden(app: AppState): boolean {
+  const phase = app.storagePhase;
+  return app.t === undefined || phase === 'idle' || (isResult(phase) && app.storageDismissedAt >= 0);
+}
+
+/** Drawn over every page while a run or its result is up; between runs it costs the tick nothing. */
 export function StorageOverlay() {
-  const app = useAppState();
+  const hidden = useAppValue(overlayHidden);
   // A finger that went down to stop a run must not, on lifting, tap away the result it caused.
   const pressedOnResult = useRef(false);
-  const phase = app.storagePhase;
-  const t = app.t;
-  const result = phase === 'done' || phase === 'aborted';
-  const hidden = t === undefined || phase === 'idle' || (result && app.storageDismissedAt >= 0);
   // A press belongs to the overlay it went down on: once that is gone, a finger lifting over the
   // next one (the checklist's hold, released as the new run's overlay appears) must not close it.
   useEffect(() => {
     if (hidden) pressedOnResult.current = false;
   }, [hidden]);
-  if (hidden) return null;
+  return hidden ? null : <StorageOverlayBody pressedOnResult={pressedOnResult} />;
+}
+
+function StorageOverlayBody({ pressedOnResult }: { pressedOnResult: { current: boolean } }) {
+  const app = useAppState();
+  const phase = app.storagePhase;
+  const t = app.t;
+  const result = isResult(phase);
+  if (t === undefined) return null;
   const target = app.storageTargetV.toFixed(2);
   const rest = t.restCellV.toFixed(2);
   // The simulated harness runs faster than life and presses its own OK: say so, not to be mistaken.
