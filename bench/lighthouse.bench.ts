@@ -4,12 +4,12 @@
 // median score is the figure. The machine is offline: the browser resolves every host but this
 // one to nothing, so a stray request fails at once instead of waiting on a network.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { type Result } from 'lighthouse';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, systemChromium } from '../e2e/support/chromium';
+import { serveBuiltApp } from './built_app';
 import { fmt } from './timing';
 
 const RUNS = 3;
@@ -102,14 +102,7 @@ function outsideRequests(lhr: Result, base: string): string[] {
 }
 
 export default async function lighthouseBench(): Promise<void> {
-  const root = join(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'dist', 'index.html')) || process.env.BENCH_BUILD !== '0') {
-    await build({ root, logLevel: 'warn' });
-  }
-  const server = await preview({ root, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
+  const { base, server } = await serveBuiltApp();
   const url = `${base}?demo=1`;
   try {
     console.log(`Lighthouse ${RUNS} runs, mobile, simulated throttling, performance only: ${url}`);
