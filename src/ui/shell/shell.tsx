@@ -15,7 +15,8 @@ import { ShellPages } from './shell_pages';
 import { DesignCanvas } from './design_canvas';
 
 // The storage run's overlay shows only while a run is under way: its code (and the checklist
-// behind it) is fetched when a run is first seen, not with the app.
+// behind it) is not part of the first paint. It is fetched once the app is up, and again when a run
+// is seen should that first fetch have failed, so a run never waits for it.
 let storageOverlay: ComponentType | undefined;
 const loadStorageOverlay = () => import('../tools/storage_ui').then((m) => (storageOverlay = m.StorageOverlay));
 
@@ -23,7 +24,7 @@ function LaterStorageOverlay() {
   const running = useAppValue((app) => app.storagePhase !== 'idle');
   const [, setLoaded] = useState(storageOverlay !== undefined);
   useEffect(() => {
-    if (!running || storageOverlay !== undefined) return;
+    if (storageOverlay !== undefined) return;
     let live = true;
     loadStorageOverlay().then(
       () => live && setLoaded(true),
