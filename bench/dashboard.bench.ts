@@ -4,13 +4,13 @@
 // a finger swipes between the pages, each as a share of a 16.7 ms frame; the longest task of
 // each run and of the start-up after the first render; the gzip size of the start-up JavaScript;
 // and, as the floor those figures cannot go below, bare pages with the same pattern of timers.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchSystemChromium } from '../e2e/support/chromium';
 import { swipe } from '../e2e/support/pilot';
+import { serveBuiltApp } from './built_app';
 import { fmt, percentile } from './timing';
 
 const FRAME_MS = 1000 / 60;
@@ -395,14 +395,7 @@ function mainChunkKb(root: string): number {
 }
 
 export default async function dashboardBench(): Promise<void> {
-  const root = join(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'dist', 'index.html')) || process.env.BENCH_BUILD !== '0') {
-    await build({ root, logLevel: 'warn' });
-  }
-  const server = await preview({ root, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
+  const { root, base, server } = await serveBuiltApp();
   const url = `${base}?demo=1`;
   const browser = await launchSystemChromium();
   try {
@@ -440,7 +433,7 @@ export default async function dashboardBench(): Promise<void> {
     console.log(`start-up JavaScript gzip ${fmt(start.scriptKiB, 1)} KiB = ${fmt(share)} of ${START_BUDGET_KIB} KiB (aim ≤ ${START_AIM}) (${start.files.join(', ')})`);
     console.log(`loaded beside it (worker/SQLite): ${start.lazy.length === 0 ? 'none' : start.lazy.join(', ')}`);
     const firstPaint = Math.max(...starts.map((s) => s.firstPaintMs));
-    console.log(`first contentful paint ${fmt(firstPaint, 0)} ms, worst of ${START_RUNS}, CPU 4x slower, served locally (aim ≤ 1800 ms; the Lighthouse score itself is not computed here)`);
+    console.log(`first contentful paint ${fmt(firstPaint, 0)} ms, worst of ${START_RUNS}, CPU 4x slower, served locally (aim ≤ 1800 ms; Lighthouse's simulated slow network: npm run bench lighthouse)`);
   } finally {
     await browser.close();
     await server.close();

@@ -2,7 +2,6 @@
 // to the app. Everything below it reaches the platform only through the ports.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import './theme/fonts';
 import type { Platform } from './platform/ports';
 import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, WebTones, createWebPlatform, webClock } from './platform/web';
 import { FakeHarnessLink } from './sources/demo_harness';
@@ -16,6 +15,7 @@ import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
 import { ClosedScreen } from './ui/shell/closed_screen';
 import { Elsewhere } from './ui/shell/elsewhere';
+import { BUNDLED_FACES, type BundledFace } from './theme/fonts';
 
 const DEMO_PARAM = 'demo';
 
@@ -29,7 +29,8 @@ async function main(): Promise<void> {
     return state === undefined || (state.recordingId === undefined && !state.setupDirty);
   });
   const root = createRoot(element);
-  const fontsReady = loadFonts();
+  const faces = registerFaces();
+  const fontsReady = loadFaces(faces.firstPaint);
   await ownTheApp(root, running);
 
   const platform = await createPlatform(root);
@@ -54,24 +55,61 @@ async function main(): Promise<void> {
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;
 
-  // Drawn once in the app's own fonts: a swap after the first frame would lay out every screen again.
+  // Drawn once in the faces it sets text in: a swap after the first frame would lay the screen out again.
   await fontsReady;
   root.render(
     <StrictMode>
       <VeltoApp state={state} haptics={platform.haptics} />
     </StrictMode>,
   );
+  afterFirstPaint(() => void loadFaces(faces.later));
   await state.init();
 }
 
-const FONT_FACES = ['400 16px "IBM Plex Mono"', '500 16px "IBM Plex Mono"', '700 16px "IBM Plex Mono"', '600 16px "Barlow Condensed"', '700 16px "Barlow Condensed"', '800 16px "Barlow Condensed"'];
 const FONT_WAIT_MS = 1000;
 
-/** Starts loading the bundled faces; settles once they are in, or after a second at most. */
-function loadFonts(): Promise<unknown> {
-  if (document.fonts === undefined) return Promise.resolve();
-  const loaded = Promise.all(FONT_FACES.map((face) => document.fonts.load(face))).catch(() => undefined);
+/** The bundled faces, known to the page (none loads before it is asked for): those the first screen
+ *  sets text in, and the rest. */
+function registerFaces(): { firstPaint: FontFace[]; later: FontFace[] } {
+  const firstPaint: FontFace[] = [];
+  const later: FontFace[] = [];
+  if (document.fonts === undefined || typeof FontFace === 'undefined') return { firstPaint, later };
+  for (const face of BUNDLED_FACES) {
+    const font = fontFace(face);
+    document.fonts.add(font);
+    (face.firstPaint ? firstPaint : later).push(font);
+  }
+  return { firstPaint, later };
+}
+
+function fontFace({ family, weight, url }: BundledFace): FontFace {
+  return new FontFace(family, `url(${JSON.stringify(url)}) format("woff2")`, { weight, style: 'normal', display: 'swap' });
+}
+
+/** Loads the faces; settles once they are in, or after a second at most. */
+function loadFaces(faces: readonly FontFace[]): Promise<unknown> {
+  const loaded = Promise.all(faces.map((face) => face.load())).catch(() => undefined);
   return Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
+}
+
+/** Runs `work` once the first screen has been painted (or a second on, in a page that paints nothing). */
+function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      setTimeout(once, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the timer below does it.
+  }
+  setTimeout(once, FONT_WAIT_MS);
 }
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });

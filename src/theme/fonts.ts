@@ -1,7 +1,28 @@
-// Bundled font files: nothing is fetched at run time.
-import '@fontsource/ibm-plex-mono/latin-400.css';
-import '@fontsource/ibm-plex-mono/latin-500.css';
-import '@fontsource/ibm-plex-mono/latin-700.css';
-import '@fontsource/barlow-condensed/latin-600.css';
-import '@fontsource/barlow-condensed/latin-700.css';
-import '@fontsource/barlow-condensed/latin-800.css';
+// Bundled font files: nothing is fetched at run time. The faces are registered by the composition
+// root rather than by a stylesheet, so no stylesheet holds the first paint back.
+import plexMono400 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-400-normal.woff2?url';
+import plexMono500 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-500-normal.woff2?url';
+import plexMono700 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-700-normal.woff2?url';
+import barlow600 from '@fontsource/barlow-condensed/files/barlow-condensed-latin-600-normal.woff2?url';
+import barlow700 from '@fontsource/barlow-condensed/files/barlow-condensed-latin-700-normal.woff2?url';
+import barlow800 from '@fontsource/barlow-condensed/files/barlow-condensed-latin-800-normal.woff2?url';
+
+export interface BundledFace {
+  family: string;
+  weight: string;
+  url: string;
+  /** Set in by the dashboard's first paint; the others (dialogs, the data and setup pages) can follow it. */
+  firstPaint: boolean;
+}
+
+const PLEX = 'IBM Plex Mono';
+const BARLOW = 'Barlow Condensed';
+
+export const BUNDLED_FACES: readonly BundledFace[] = [
+  { family: PLEX, weight: '700', url: plexMono700, firstPaint: true },
+  { family: PLEX, weight: '500', url: plexMono500, firstPaint: true },
+  { family: BARLOW, weight: '800', url: barlow800, firstPaint: true },
+  { family: BARLOW, weight: '700', url: barlow700, firstPaint: true },
+  { family: PLEX, weight: '400', url: plexMono400, firstPaint: false },
+  { family: BARLOW, weight: '600', url: barlow600, firstPaint: false },
+];

@@ -12,6 +12,7 @@ import { AppSettings, checkRangedSettings, rangedText, SETTING_NAMES, SETTINGS_K
 import { roundHalfAway } from '../common';
 import { entriesPlausible, inflateInBackground, readZipDirectory } from './zip_parts';
 import { copyWellFormed } from './copy_check';
+import { failureText as failure } from './failure';
 
 export const BACKUP_EXTENSION = 'velto';
 const BACKUP_KIND = 'velto-backup';
@@ -65,10 +66,6 @@ interface BackupContents {
 export function backupFileName(now: number): string {
   const d = new Date(now);
   return `velto_backup_${d.getFullYear()}-${padInt(d.getMonth() + 1)}-${padInt(d.getDate())}.${BACKUP_EXTENSION}`;
-}
-
-function failure(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 // =============================================================================================

@@ -7,9 +7,9 @@ import { roundHalfAway } from '../common';
 import { analysisJobFromColumns, ANALYSIS_CHANNELS } from '../learning';
 import { buildCsv } from './flight_csv';
 import { padInt } from '../common';
-import { Igc, type IgcMeta } from './igc';
+import type { IgcMeta } from './igc';
 import { MOVING_SQL } from './motion';
-import { type Logbook, readLogbook } from './logbook';
+import type { Logbook } from './logbook';
 import { CHANNELS, Sample } from '../live';
 
 export interface FlightSummary {
@@ -215,6 +215,7 @@ export class FlightStore {
 
   /** Totals over every stored flight, per glider and per battery, from the flight rows alone. */
   async logbook(): Promise<Logbook> {
+    const { readLogbook } = await import('./logbook');
     return readLogbook(await this.db());
   }
 
@@ -262,6 +263,7 @@ export class FlightStore {
 
   /** Writes the IGC file of the flight; returns its name. */
   async writeIgc(summary: FlightSummary, samples: readonly Sample[], meta: IgcMeta, offsetMs: number): Promise<string> {
+    const { Igc } = await import('./igc');
     return this.documents.writeFile(`${this._fileBase(summary)}.igc`, Igc.build(summary.started, samples, meta, offsetMs));
   }
 

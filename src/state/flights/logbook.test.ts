@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import { NodeSqlDriver } from '../../../test/doubles/node_sql_driver';
 import { documentsDouble } from '../../../test/flight_support';
@@ -167,6 +167,22 @@ describe('shareLogbook', () => {
     documents.failWrites = undefined;
     documents.failShare = true;
     expect(await shareLogbook(store, documents, now)).toBe('Saved logbook CSV');
+  });
+
+  it('through the folder entry, which fetches it on first use, answers with a line when that fetch fails', async () => {
+    vi.doMock('./logbook', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    vi.resetModules();
+    try {
+      const entry = await import('./index');
+      const documents = documentsDouble();
+      expect(await entry.shareLogbook(store, documents, T0)).toBe('Could not write the logbook');
+      expect(documents.files.size).toBe(0);
+    } finally {
+      vi.doUnmock('./logbook');
+      vi.resetModules();
+    }
   });
 });
 

@@ -3,8 +3,11 @@
 
 import type { Documents, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { HarnessConfig, defaultHarnessConfig } from '../../protocol/harness_protocol';
-import { fmtMmSs, localIso, padInt, toFixedFast } from '../common';
+import { localIso, toFixedFast } from '../common';
 import { csvCell } from './csv_cell';
+import { fmtHours, NO_GLIDER } from './logbook_text';
+
+export { fmtHours, fmtKwh, NO_GLIDER } from './logbook_text';
 import { batteryLabel } from '../common';
 
 export interface LogbookTotals {
@@ -119,7 +122,6 @@ export async function readLogbook(db: SqlDatabase): Promise<Logbook> {
 // CSV
 
 export const LOGBOOK_CSV_HEADER = 'section,name,flights,air_time_h,motor_time_h,energy_kwh,gain_ft,longest_flight_min,last_flight,equivalent_cycles';
-export const NO_GLIDER = 'No glider recorded';
 
 function csvRow(section: string, name: string, t: LogbookTotals, cycles?: number): string {
   return [
@@ -151,19 +153,6 @@ export function logbookCsv(book: Logbook, nowMs: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // Sharing
-
-/** "12:05 h" from an hour on; "25:10 min" below it, where the seconds still tell. */
-export function fmtHours(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  if (whole < 3600) return `${fmtMmSs(whole)} min`;
-  const minutes = Math.floor(whole / 60);
-  return `${Math.floor(minutes / 60)}:${padInt(minutes % 60)} h`;
-}
-
-/** kWh with two decimals while small, one from 10 kWh on. */
-export function fmtKwh(kwh: number): string {
-  return `${kwh.toFixed(kwh < 10 ? 2 : 1)} kWh`;
-}
 
 export function logbookFileName(nowMs: number): string {
   return `velto_logbook_${localIso(nowMs).slice(0, 10)}.csv`;

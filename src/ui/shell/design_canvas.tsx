@@ -76,6 +76,9 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<CanvasLayout>(PHONE);
   const [screenWidth, setScreenWidth] = useState(DESIGN_WIDTH);
+  // The pages are built once the canvas has been measured (before the first frame all the same):
+  // built at a guessed size first, the whole app would be laid out twice on the way to it.
+  const [measured, setMeasured] = useState(false);
 
   useLayoutEffect(() => {
     const el = outer.current;
@@ -89,6 +92,7 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
       setLayout((old) => (old.scale === next.scale && old.width === next.width && old.height === next.height ? old : next));
     };
     measure();
+    setMeasured(true);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -115,7 +119,7 @@ export function DesignCanvas({ children }: { children?: ReactNode }) {
           WebkitTextSizeAdjust: 'none',
         }}
       >
-        <LayoutContext.Provider value={layout}>{children}</LayoutContext.Provider>
+        <LayoutContext.Provider value={layout}>{measured && children}</LayoutContext.Provider>
       </div>
     </div>
   );

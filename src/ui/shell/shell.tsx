@@ -1,7 +1,7 @@
 // The root of the UI: the app's scope and theme, and the one route, three swiped pages.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { Haptics } from '../../platform/ports';
-import { AppScope } from '../../state/app_scope';
+import { AppScope, useAppValue } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { fonts, mono, palette } from '../../theme/tokens';
 import { HapticsScope } from '../controls/haptics_scope';
@@ -12,8 +12,31 @@ import type { PagerHandle } from './pager';
 import { NavigationContext } from './navigation';
 import { BackActions, BackActionsContext } from './screen_layers';
 import { ShellPages } from './shell_pages';
-import { StorageOverlay } from '../tools/storage_ui';
 import { DesignCanvas } from './design_canvas';
+
+// The storage run's overlay shows only while a run is under way: its code (and the checklist
+// behind it) is not part of the first paint. It is fetched once the app is up, and again when a run
+// is seen should that first fetch have failed, so a run never waits for it.
+let storageOverlay: ComponentType | undefined;
+const loadStorageOverlay = () => import('../tools/storage_ui').then((m) => (storageOverlay = m.StorageOverlay));
+
+function LaterStorageOverlay() {
+  const running = useAppValue((app) => app.storagePhase !== 'idle');
+  const [, setLoaded] = useState(storageOverlay !== undefined);
+  useEffect(() => {
+    if (storageOverlay !== undefined) return;
+    let live = true;
+    loadStorageOverlay().then(
+      () => live && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [running]);
+  const Overlay = storageOverlay;
+  return Overlay === undefined ? null : <Overlay />;
+}
 
 const silentHaptics: Haptics = { selectionClick() {}, heavyImpact() {}, alert: () => true };
 
@@ -158,7 +181,7 @@ export function Shell({ app }: { app: AppState }) {
             <MotorTestChip />
             <PauseNotice />
             <StorageNotice />
-            <StorageOverlay />
+            <LaterStorageOverlay />
             {question && <UnsavedDialog question={question} />}
             {bar && <SnackBar text={bar.text} color={bar.color} onGone={closeBar} />}
           </OverlayRoot>
