@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, systemChromium } from '../e2e/support/chromium';
 import { serveBuiltApp } from './built_app';
 import { fmt } from './timing';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SCORE_AIM = 0.98;
 const FCP_AIM_MS = 1800;
 const TOP_FINDINGS = 6;

@@ -15,6 +15,7 @@ import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
 import { ClosedScreen } from './ui/shell/closed_screen';
 import { Elsewhere } from './ui/shell/elsewhere';
+import { afterFirstPaint, watchFirstPaint } from './ui/shell/first_paint';
 import { BUNDLED_FACES, type BundledFace } from './theme/fonts';
 
 const DEMO_PARAM = 'demo';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     return state === undefined || (state.recordingId === undefined && !state.setupDirty);
   });
   const root = createRoot(element);
+  watchFirstPaint(FONT_WAIT_MS);
   const faces = registerFaces();
   const fontsReady = loadFaces(faces.firstPaint);
   await ownTheApp(root, running);
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   afterFirstPaint(() => void loadFaces(faces.later));
+  // The links and the database begin here: the first render reads the links init() puts in place.
   await state.init();
 }
 
@@ -92,25 +95,6 @@ function loadFaces(faces: readonly FontFace[]): Promise<unknown> {
   return Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
 }
 
-/** Runs `work` once the first screen has been painted (or a second on, in a page that paints nothing). */
-function afterFirstPaint(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  try {
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return;
-      observer.disconnect();
-      setTimeout(once, 0);
-    }).observe({ type: 'paint', buffered: true });
-  } catch {
-    // No paint timing here: the timer below does it.
-  }
-  setTimeout(once, FONT_WAIT_MS);
-}
 
 const createAnalysisWorker = () => new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module' });
 

@@ -13,10 +13,11 @@ import { NavigationContext } from './navigation';
 import { BackActions, BackActionsContext } from './screen_layers';
 import { ShellPages } from './shell_pages';
 import { DesignCanvas } from './design_canvas';
+import { afterFirstPaint } from './first_paint';
 
 // The storage run's overlay shows only while a run is under way: its code (and the checklist
-// behind it) is not part of the first paint. It is fetched once the app is up, and again when a run
-// is seen should that first fetch have failed, so a run never waits for it.
+// behind it) is not part of the first paint. It is fetched once the first screen is painted, and
+// again when a run is seen should that first fetch have failed, so a run never waits for it.
 let storageOverlay: ComponentType | undefined;
 const loadStorageOverlay = () => import('../tools/storage_ui').then((m) => (storageOverlay = m.StorageOverlay));
 
@@ -26,10 +27,13 @@ function LaterStorageOverlay() {
   useEffect(() => {
     if (storageOverlay !== undefined) return;
     let live = true;
-    loadStorageOverlay().then(
-      () => live && setLoaded(true),
-      () => undefined,
-    );
+    const load = () =>
+      loadStorageOverlay().then(
+        () => live && setLoaded(true),
+        () => undefined,
+      );
+    if (running) void load();
+    else afterFirstPaint(() => void (live && load()));
     return () => {
       live = false;
     };
