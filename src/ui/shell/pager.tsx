@@ -8,6 +8,7 @@
 import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
+import { afterFirstPaint } from './first_paint';
 import { useMouseDrag } from './mouse_drag';
 import { PageSightScope } from './presence';
 
@@ -50,10 +51,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   const spanRef = useRef<Span>([0, 0]);
   const holds = useRef<NotifyHold[]>([]);
   const holdOf = (index: number) => (holds.current[index] ??= new NotifyHold(index < spanRef.current[0] || index > spanRef.current[1]));
-  // The first paint builds the first page alone; the others follow in a transition, which yields
-  // to the dashboard's ticks while it builds.
+  // The first paint builds the first page alone; the others follow once it is painted, in a
+  // transition, which yields to the dashboard's ticks while it builds.
   const [ahead, setAhead] = useState(false);
-  useEffect(() => startTransition(() => setAhead(true)), []);
+  useEffect(() => afterFirstPaint(() => startTransition(() => setAhead(true))), []);
   const everShown = useRef(new Set<number>());
   for (let i = span[0]; i <= span[1]; i++) everShown.current.add(i);
   const setSpanOnce = useCallback((next: Span) => {

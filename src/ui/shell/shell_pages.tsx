@@ -3,6 +3,7 @@
 import { useEffect, type RefObject } from 'react';
 import { DashboardScreen } from '../dashboard/dashboard';
 import { deferredScreen } from './deferred_screen';
+import { afterFirstPaint } from './first_paint';
 import { COLUMN_GAP, DESIGN_WIDTH, PageSlot, useCanvasLayout } from './design_canvas';
 import { Pager, type PagerHandle } from './pager';
 import { palette } from '../../theme/tokens';
@@ -26,10 +27,14 @@ export function ShellPages({ pager, page, onPageChanged }: ShellPagesProps) {
   const { sideBySide } = useCanvasLayout();
 
   // Fetched right after the first paint, so a first swipe finds its page ready.
-  useEffect(() => {
-    void data.load();
-    void setup.load();
-  }, []);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        void data.load();
+        void setup.load();
+      }),
+    [],
+  );
 
   // Side by side, the dashboard is always in sight.
   useEffect(() => {
