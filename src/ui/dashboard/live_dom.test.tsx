@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCore, type Core } from '../../../test/fakes/core_fixture';
-import { AppScope } from '../../state/app_scope';
+import { AppScope, NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { LiveRunTime, LiveText } from './live_dom';
 
 let core: Core;
@@ -75,6 +75,26 @@ describe('live figures side by side', () => {
     const again = render(page(true));
     await notifyWith('15');
     expect(['a', 'b'].map((part) => again.container.querySelector(`[data-part="${part}"]`)?.textContent)).toEqual(['a15', 'b15']);
+  });
+});
+
+describe('a live figure on a page out of sight', () => {
+  it('writes nothing while the page is held, and catches up once it is back', async () => {
+    const hold = new NotifyHold(true);
+    const { container } = render(
+      <AppScope state={core.app}>
+        <NotifyHoldContext.Provider value={hold}>
+          <LiveText part="v" select={() => shown} />
+        </NotifyHoldContext.Provider>
+      </AppScope>,
+    );
+    const span = container.querySelector('[data-part="v"]')!;
+    await notifyWith('13', 3);
+    expect(span.textContent).toBe('12');
+    await act(async () => hold.release());
+    expect(span.textContent).toBe('13');
+    await notifyWith('14');
+    expect(span.textContent).toBe('14');
   });
 });
 

@@ -1,38 +1,41 @@
 // Figures that change every tick, written straight into the DOM: React draws the element once,
 // then each notify that changes the picked value writes just that text or attribute. No render,
 // no reconciliation, and no write at all when the value is the same as the one shown.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useAppStateOnce, useAppValue } from '../../state/app_scope';
+import { memo, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { NotifyHoldContext, useAppStateOnce, useAppValue, type NotifyHold } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { RunTimeText, arcPath, clamp01, type Point } from '../controls';
 
-/** The live figures of one AppState, brought up to date together once per notifying task. */
+/** The live figures of one AppState (or of one page's hold on it), brought up to date together once per notifying task. */
 interface LiveGroup {
   readonly bindings: Set<() => void>;
   pending: boolean;
   unsubscribe: () => void;
 }
 
-const groups = new WeakMap<AppState, LiveGroup>();
+const groups = new WeakMap<AppState | NotifyHold, LiveGroup>();
 
 /**
- * Adds an update to the app's live group; returns its removal. One subscription and one microtask
- * a notify serve every figure on the page, not one each.
+ * Adds an update to the live group of the app, or of the hold of the page it is drawn on (a page
+ * out of sight writes nothing, and catches up as it comes back); returns its removal. One
+ * subscription and one microtask a notify serve every figure on the page, not one each.
  */
-function joinLiveGroup(app: AppState, update: () => void): () => void {
-  let group = groups.get(app);
+function joinLiveGroup(app: AppState, hold: NotifyHold | undefined, update: () => void): () => void {
+  const key = hold ?? app;
+  let group = groups.get(key);
   if (group === undefined) {
     const created: LiveGroup = { bindings: new Set(), pending: false, unsubscribe: () => undefined };
     const run = () => {
       created.pending = false;
       for (const binding of created.bindings) binding();
     };
-    created.unsubscribe = app.subscribe(() => {
+    const notified = () => {
       if (created.pending) return;
       created.pending = true;
       queueMicrotask(run);
-    });
-    groups.set(app, created);
+    };
+    created.unsubscribe = hold === undefined ? app.subscribe(notified) : hold.listen(app, notified);
+    groups.set(key, created);
     group = created;
   }
   const joined = group;
@@ -41,7 +44,7 @@ function joinLiveGroup(app: AppState, update: () => void): () => void {
     joined.bindings.delete(update);
     if (joined.bindings.size > 0) return;
     joined.unsubscribe();
-    groups.delete(app);
+    groups.delete(key);
   };
 }
 
@@ -52,19 +55,20 @@ function joinLiveGroup(app: AppState, update: () => void): () => void {
  */
 export function useLive<T>(select: (app: AppState) => T, apply: (value: T) => void, isEqual: (a: T, b: T) => boolean = Object.is): void {
   const app = useAppStateOnce();
+  const hold = useContext(NotifyHoldContext);
   const latest = useRef({ select, apply, isEqual });
   latest.current = { select, apply, isEqual };
   useLayoutEffect(() => {
     let shown = latest.current.select(app);
     latest.current.apply(shown);
     // A write left pending at unmount finds its element's ref cleared and does nothing.
-    return joinLiveGroup(app, () => {
+    return joinLiveGroup(app, hold, () => {
       const next = latest.current.select(app);
       if (latest.current.isEqual(shown, next)) return;
       shown = next;
       latest.current.apply(next);
     });
-  }, [app]);
+  }, [app, hold]);
 }
 
 /** Replaces an element's text, keeping its one text node (a new node would be laid out afresh). */
