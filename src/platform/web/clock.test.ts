@@ -38,6 +38,9 @@ function sight(hidden: boolean): PageSight & { set(hidden: boolean): void } {
   };
 }
 
+/** How far the page's time lags the timers in the test that sets it. */
+let lag = 0;
+
 describe('WebClock', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -60,10 +63,13 @@ describe('WebClock', () => {
     expect([fired, page.armed, worker.armed]).toEqual([1, 1, 1]);
   });
 
-  it('lets the page time decide: a wake-up before it is due waits again for the rest', () => {
-    let lag = 0;
+  it.each([
+    ['a worker wake-up while hidden', () => new WebClock(asleep, timers(), () => Date.now() - lag)],
+    ['the page\'s own wake-up in sight', () => new WebClock(timers(), timers(), () => Date.now() - lag, sight(false))],
+  ])('lets the page time decide: %s before it is due waits again for the rest', (_name, makeClock) => {
     // A page whose time stood still for 40 ms (a paused test clock looks the same to it).
-    const clock = new WebClock(asleep, timers(), () => Date.now() - lag);
+    lag = 0;
+    const clock = makeClock();
     const fired: number[] = [];
     const started = Date.now();
     clock.setTimeout(() => fired.push(Date.now() - started), 100);
@@ -116,18 +122,5 @@ describe('WebClock', () => {
     const armed = worker.armed;
     vi.advanceTimersByTime(1000);
     expect([fired, worker.armed - armed]).toEqual([1120, 0]);
-  });
-
-  it('waits again on the page when its own wake-up came early while in sight', () => {
-    let lag = 0;
-    const clock = new WebClock(timers(), timers(), () => Date.now() - lag, sight(false));
-    const fired: number[] = [];
-    const started = Date.now();
-    clock.setTimeout(() => fired.push(Date.now() - started), 100);
-    lag = 40;
-    vi.advanceTimersByTime(100);
-    expect(fired).toEqual([]);
-    vi.advanceTimersByTime(100);
-    expect(fired).toEqual([140]);
   });
 });
