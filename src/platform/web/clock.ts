@@ -4,8 +4,8 @@
 // (worker-timers) as a wake-up. Whichever comes first fires it, once; the page's own time decides
 // whether it is due. A visible page's own timers are exact (and driven by a test's fake clock), so
 // it arms no worker wake-ups: each costs two messages to the worker and back, ten times a second
-// per timer. Intervals keep to a fixed grid instead of re-arming
-// after each firing, which would lose the message round trip and the firing's own work every time.
+// per timer. Intervals keep to a fixed grid instead of re-arming after each firing, which would
+// lose the message round trip and the firing's own work every time.
 import { clearTimeout as clearWorkerTimeout, setTimeout as setWorkerTimeout } from 'worker-timers';
 import type { Clock, TimerId, Unsubscribe } from '../ports';
 
