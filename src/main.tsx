@@ -4,12 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Platform } from './platform/ports';
 import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, WebTones, createWebPlatform, webClock } from './platform/web';
-import { FakeHarnessLink } from './sources/demo_harness';
-import { DemoFlight } from './sources/demo_flight';
-import { BleHarnessLink } from './sources/harness_link';
-import { FakeGps, PhoneGps } from './sources/gps_link';
-import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
 import { AppState, type LinkFactories } from './state/app_state';
+import { loadOnce } from './state/common';
 import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
@@ -42,17 +38,8 @@ async function main(): Promise<void> {
   await applyDemoParameter(settings);
 
   const links: LinkFactories = {
-    real: () => ({
-      harness: new BleHarnessLink(platform.ble, platform.clock),
-      vario: new RealVarioLink(platform.ble, platform.host, platform.clock),
-      gps: new PhoneGps(platform.location),
-    }),
-    demo: (deviceConfig) => {
-      // One simulated flight behind all three, so their figures agree.
-      const flight = new DemoFlight();
-      const { clock } = platform;
-      return { harness: new FakeHarnessLink(deviceConfig, clock, flight), vario: new FakeVarioLink(clock, flight), gps: new FakeGps(clock, flight) };
-    },
+    // Fetched once the first screen is painted: until then AppState holds stand-ins that read as off.
+    load: (demo) => paintedOnce().then(() => (demo ? demoSourcesCode().then((m) => (config) => m.demoSources(config, platform.clock)) : realSourcesCode().then((m) => () => m.realSources(platform)))),
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;
@@ -70,6 +57,11 @@ async function main(): Promise<void> {
 }
 
 const FONT_WAIT_MS = 1000;
+
+// Only one of the two is fetched, for the mode in use; a failed fetch is tried again on the next load.
+const demoSourcesCode = loadOnce(() => import('./sources/demo_sources'));
+const realSourcesCode = loadOnce(() => import('./sources/real_sources'));
+const paintedOnce = (): Promise<void> => new Promise((resolve) => afterFirstPaint(resolve));
 
 /** The bundled faces, known to the page (none loads before it is asked for): those the first screen
  *  sets text in, and the rest. */
