@@ -9,8 +9,6 @@ import { loadOnce } from './state/common';
 import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
-import { ClosedScreen } from './ui/shell/closed_screen';
-import { Elsewhere } from './ui/shell/elsewhere';
 import { afterFirstPaint, watchFirstPaint } from './ui/shell/first_paint';
 import { BUNDLED_FACES, type BundledFace } from './theme/fonts';
 
@@ -193,12 +191,27 @@ async function ownTheApp(root: Root, running: { state?: AppState }): Promise<voi
     window.location.reload();
   });
   if (await lock.claim()) return;
+  // Only a second tab shows it: its code is not part of the app's start.
+  const { Elsewhere } = await retried(() => import('./ui/shell/elsewhere'));
   await new Promise<void>((resolve) => root.render(<Elsewhere onUseHere={resolve} />));
   await lock.takeOver();
 }
 
 function showClosed(root: Root): void {
-  root.render(<ClosedScreen onReopen={() => window.location.reload()} />);
+  void retried(() => import('./ui/shell/closed_screen')).then(({ ClosedScreen }) => root.render(<ClosedScreen onReopen={() => window.location.reload()} />));
 }
+
+/** A screen's code, fetched again until it arrives: these screens have nothing to fall back on. */
+async function retried<T>(load: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, FETCH_RETRY_MS));
+    }
+  }
+}
+
+const FETCH_RETRY_MS = 2000;
 
 void main();

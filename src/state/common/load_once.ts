@@ -20,6 +20,9 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
  * An operation whose code loads on first use. Calls made while the code loads wait for it and run
  * in the order they were made; `failed` answers a call when the code could not be fetched.
  */
-export function lazyCall<M, A extends unknown[], R>(code: () => Promise<M>, run: (m: M, ...args: A) => R | Promise<R>, failed: (error: unknown) => R): (...args: A) => Promise<R> {
+export function lazyCall<M, A extends unknown[], R, F>(code: () => Promise<M>, run: (m: M, ...args: A) => R | Promise<R>, failed: (error: unknown) => F): (...args: A) => Promise<R | F> {
   return (...args) => code().then((m) => run(m, ...args), failed);
 }
+
+/** Shown when an operation's code could not be fetched; the next try fetches again. */
+export const NOT_LOADED = 'Could not load this part of the app: try again';

@@ -1,15 +1,14 @@
-// Switching between the real and the simulated sources at run time, loading their code, and the
-// bench screen's hooks that steer the simulators.
+// The links of the mode in use, loaded after the first paint, and the bench screen's hooks that
+// steer the simulators. Switching modes while the app runs is in demo_switch.ts.
 
 import type { Clock } from '../../platform/ports';
 import type { HarnessConfig } from '../../protocol/harness_protocol';
-import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, DEMO_VARIO } from '../../sources/demo_names';
 import type { GpsLink, HarnessLink, VarioLink } from '../../sources/links';
 import { pendingSources } from '../../sources/pending_links';
 import type { Simulators, SourceSet } from '../../sources/source_set';
 import type { LinkFactories, MakeSources } from '../app_deps';
 import type { AppSettings } from '../setup';
-import { delay, quietly } from '../common';
+import { delay } from '../common';
 
 /** What switching the sources touches: the settings, the three links and their wiring. */
 export interface DemoHost {
@@ -40,7 +39,7 @@ export const DEMO_LOAD_FAILED = 'Could not load the devices: demo mode unchanged
 /** How long a failed load of the links' code waits before it is tried again, ms. */
 export const LINKS_RETRY_MS = 2000;
 
-function deviceConfigOf(settings: AppSettings): HarnessConfig {
+export function deviceConfigOf(settings: AppSettings): HarnessConfig {
   return settings.onDevice ?? settings.desired;
 }
 
@@ -65,48 +64,6 @@ async function loadUntilDone(app: DemoHost): Promise<SourceSet> {
     }
     if (make !== undefined) return make(deviceConfigOf(app.settings));
   }
-}
-
-/** Switches the sources; a ready-to-show text when the switch did not happen. */
-export async function setDemoMode(app: DemoHost, on: boolean): Promise<string | undefined> {
-  const settings = app.settings;
-  if (on === settings.demo) return undefined;
-  // The links of start-up first, then the other mode's code: a failed fetch changes nothing.
-  await app.linksReady;
-  let make: MakeSources;
-  try {
-    make = await app.links.load(on);
-  } catch {
-    return DEMO_LOAD_FAILED;
-  }
-  // Store the switch before touching a link: a failed save must leave the pilot's devices connected.
-  settings.demo = on;
-  try {
-    await settings.save();
-  } catch {
-    settings.demo = !on;
-    app.notify();
-    return DEMO_SWITCH_FAILED;
-  }
-  app._unwireLinks();
-  // The old links are dropped whatever their disconnect does; a stuck radio must not strand the switch.
-  await quietly(() => app.harness.disconnect());
-  await quietly(() => app.vario.disconnect());
-  await quietly(() => app.gps.stop());
-
-  // Tick, recorder and filters carry on; a flight in progress continues on the new sources.
-  app._useLinks(make(deviceConfigOf(settings)));
-  await app._requestPermissions();
-  app._wireLinks();
-  if (on) {
-    await quietly(() => app.harness.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME));
-    await quietly(() => app.vario.connect(DEMO_VARIO));
-  } else {
-    app._connectRemembered();
-  }
-  await quietly(() => app.gps.start());
-  app.notify();
-  return undefined;
 }
 
 export function demoThrottle(app: DemoHost, x: number): void {
