@@ -192,6 +192,18 @@ export function makeCore(options: CoreOptions = {}): Core {
 }
 
 /** Lets every pending promise callback run without moving the fake clock. */
+/** Fetches the code the app loads on first use, as a warm start finds it: a screen test's first
+ *  tap then waits only a few microtasks for it. */
+export async function loadLazyCode(): Promise<void> {
+  await Promise.all([
+    import('../../src/state/setup/save_to_velto'),
+    import('../../src/state/demo/demo_switch'),
+    import('../../src/state/flights/flight_export'),
+    import('../../src/state/replay/replay_start'),
+    import('../../src/state/learning/learning_ops'),
+  ]);
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();
 }
