@@ -1,5 +1,6 @@
 // Settings stored on the phone, the harness configuration's pending changes, and saving them to the harness.
-import { loadOnce, NOT_LOADED } from '../common';
+import { NOT_LOADED } from '../common';
+import { saveCode } from './save_code';
 import type { SetupHost } from './setup_save';
 
 export * from './settings';
@@ -11,7 +12,6 @@ export * from './setting_rules';
 export * from './tone_settings';
 
 // SAVE TO VELTO and discarding edits load on first use; a failed fetch shows as the save's error.
-const saving = loadOnce(() => import('./save_to_velto'));
 
 function notLoaded(host: SetupHost): void {
   host.saveState = 'error';
@@ -20,9 +20,9 @@ function notLoaded(host: SetupHost): void {
 }
 
 export function saveAllToVelto(host: SetupHost): Promise<void> {
-  return saving().then((m) => m.saveAllToVelto(host), () => notLoaded(host));
+  return saveCode().then((m) => m.saveAllToVelto(host), () => notLoaded(host));
 }
 
 export function discardSetupChanges(host: SetupHost): Promise<void> {
-  return saving().then((m) => m.discardSetupChanges(host), () => notLoaded(host));
+  return saveCode().then((m) => m.discardSetupChanges(host), () => notLoaded(host));
 }

@@ -9,6 +9,7 @@ import type { HarnessLink, LinkState } from '../../sources/links';
 import type { AppSettings } from './settings';
 import type { AlertSet } from './setup_changes';
 import { ackOf, fireAndForget } from '../common';
+import { saveCode } from './save_code';
 import { followHarness } from './setup_changes';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
@@ -96,6 +97,7 @@ export function onHarnessChange(app: SetupHost): void {
       await app.pushVeltoAlerts();
     });
     fireAndForget(() => app._readSensorRoles());
+    fireAndForget(saveCode);
   }
   if (state !== 'connected') app.fanTestOn = false;
   app.lastHarnessState = state;
