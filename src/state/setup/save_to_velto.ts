@@ -3,7 +3,7 @@
 import { ackText } from '../../protocol/harness_protocol';
 import { ackOf, NOT_CONNECTED } from '../common';
 import { confirmationText } from './setup_changes';
-import { SAVE_RESULT_MS, type SetupHost } from './setup_save';
+import { SAVE_RESULT_MS, type SetupHost } from './setup_host';
 
 export async function saveAllToVelto(app: SetupHost): Promise<void> {
   if (app.saveState === 'saving') return;
