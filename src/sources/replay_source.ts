@@ -6,6 +6,7 @@ import { HarnessTelemetry, type AckResult, type HarnessConfig, type HarnessDevic
 import type { ProfileSet } from '../protocol/profiles';
 import type { FoundDevice, HarnessLink, LinkState } from './links';
 import type { Listener } from './observable';
+import { REPLAY_REFUSED, type ReplaySpeed } from './replay_names';
 
 /** What a replay reads of one stored sample; the recorded samples fit it as they are. */
 export interface ReplayPoint {
@@ -21,9 +22,6 @@ export interface ReplayPoint {
   readonly fet?: number;
   readonly tm?: number;
 }
-
-export type ReplaySpeed = 1 | 10 | 60;
-export const REPLAY_SPEEDS: readonly ReplaySpeed[] = [1, 10, 60];
 
 /** Flight time per page: 1,200 samples at 10 Hz, 20 s of playing at 60×. */
 export const REPLAY_PAGE_MS = 120_000;
@@ -158,8 +156,6 @@ export function telemetryOf(p: ReplayPoint | undefined): HarnessTelemetry | unde
     motorC: p.tm,
   });
 }
-
-export const REPLAY_REFUSED = 'Not available during replay';
 
 /**
  * The harness as the app sees it during a replay: the live link's state, configuration and

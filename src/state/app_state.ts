@@ -10,7 +10,7 @@ import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, DEMO_VARIO } from '../sources/demo_
 import type { FoundDevice, GpsLink, HarnessLink, LinkState, VarioLink } from '../sources/links';
 import { Observable } from '../sources/observable';
 import type { AppDeps, LinkFactories, Simulators, SourceSet } from './app_deps';
-import { REPLAY_REFUSED, type ReplaySpeed } from '../sources/replay_source';
+import { REPLAY_REFUSED, type ReplaySpeed } from '../sources/replay_names';
 import * as backups from './backup';
 import { SpokenAlerts } from './alerts';
 import { ackOf, maxRpm, NOT_CONNECTED, orUndefined, quietly, RUNNING_TEXT, succeeded } from './common';

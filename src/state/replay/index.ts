@@ -1,5 +1,5 @@
 // Replaying a stored flight through the dashboard.
-import type { ReplaySpeed } from '../../sources/replay_source';
+import type { ReplaySpeed } from '../../sources/replay_names';
 import { loadOnce, NOT_LOADED } from '../common';
 import type { ReplayHost } from './replay';
 

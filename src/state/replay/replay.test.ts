@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, HarnessConfig } from '../../protocol/harness_protocol';
-import { REPLAY_PAGE_MS, REPLAY_REFUSED } from '../../sources/replay_source';
+import { REPLAY_PAGE_MS } from '../../sources/replay_source';
+import { REPLAY_REFUSED } from '../../sources/replay_names';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
 import { REPLAY_TEXTS } from './replay';
 import { Sample } from '../live';

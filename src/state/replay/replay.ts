@@ -3,7 +3,8 @@
 // talks to refuses commands; the live links stay connected and take over again when it ends.
 
 import type { HarnessLink } from '../../sources/links';
-import { REPLAY_SPEEDS, type ReplayHarnessLink, type ReplayPlayer, type ReplaySpeed } from '../../sources/replay_source';
+import type { ReplayHarnessLink, ReplayPlayer } from '../../sources/replay_source';
+import { REPLAY_SPEEDS, type ReplaySpeed } from '../../sources/replay_names';
 import type { FlightStore } from '../flights';
 import { Sample } from '../live';
 

@@ -1,7 +1,8 @@
 // Starting a replay: reading the flight's first page and putting its harness in place. Loaded when
 // the pilot first plays a flight.
 
-import { ReplayHarnessLink, ReplayPlayer, type ReplaySpeed } from '../../sources/replay_source';
+import { ReplayHarnessLink, ReplayPlayer } from '../../sources/replay_source';
+import type { ReplaySpeed } from '../../sources/replay_names';
 import type { Sample } from '../live';
 import { REPLAY_TEXTS, ReplaySession, stopReplay, type ReplayHost } from './replay';
 

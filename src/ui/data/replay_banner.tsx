@@ -2,7 +2,7 @@
 // speed, a position slider, and the way back to live. One row, so the instruments keep their room.
 import { useAppState, useAppValue } from '../../state/app_scope';
 import { fmtElapsed } from '../../state/common';
-import { REPLAY_SPEEDS } from '../../sources/replay_source';
+import { REPLAY_SPEEDS } from '../../sources/replay_names';
 import { TOUCH_FLIGHT_PX, atLeast, mono, palette, touch } from '../../theme/tokens';
 import { FitText, Tap } from '../controls';
 
