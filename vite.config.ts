@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -31,6 +32,22 @@ const offline = VitePWA({
   },
 });
 
+const FAVICON_LINK = '<link rel="icon" href="./icon.svg" type="image/svg+xml" />';
+
+/**
+ * The page with its favicon written into it as a data URL, so that the browser's fetch of it does
+ * not compete with the first screen's script and faces. The manifest's icon stays the file.
+ */
+export function withInlineFavicon(html: string, svg: string): string {
+  if (!html.includes(FAVICON_LINK)) throw new Error(`index.html has no ${FAVICON_LINK} to inline`);
+  return html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg.trim())}" type="image/svg+xml" />`);
+}
+
+const inlineFavicon: Plugin = {
+  name: 'velto-inline-favicon',
+  transformIndexHtml: (html) => withInlineFavicon(html, readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
+};
+
 /** The port `npm start` serves on: `PORT` when set, else 4173. */
 export function servePort(env: NodeJS.ProcessEnv = process.env): number {
   const text = env.PORT?.trim();
@@ -48,7 +65,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths: the built app runs from any origin and any sub-path of it.
     base: './',
-    plugins: [react(), offline, ...(lan ? [basicSsl({ name: 'velto-lan' })] : [])],
+    plugins: [react(), offline, inlineFavicon, ...(lan ? [basicSsl({ name: 'velto-lan' })] : [])],
     // The SQLite WebAssembly build loads its own worker and wasm file; pre-bundling would break those URLs.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
