@@ -91,10 +91,17 @@ describe('the pages beside the one at rest', () => {
 
     fingerDown(pager, 300, -12);
     await act(async () => {});
-    // Only the page the finger heads for.
-    expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
+    // Only the page the finger heads for: brought up to date at once, still out of sight and
+    // holding, and shown in the next frame.
+    expect([0, 1, 2].map(shown)).toEqual([true, false, false]);
     expect(figure(1)).toBe(core.app.version);
     expect(figure(1)).toBeGreaterThan(stale);
+    const caughtUp = figure(1);
+    notify();
+    expect(figure(1)).toBe(caughtUp);
+    await act(async () => vi.advanceTimersByTimeAsync(20));
+    expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
+    expect(figure(1)).toBe(core.app.version);
 
     fireEvent.touchEnd(pager);
     await act(async () => vi.advanceTimersByTimeAsync(200));
@@ -138,7 +145,7 @@ describe('the pages beside the one at rest', () => {
     act(() => screen.getByTestId('own').click());
     expect(own()).toBe(`${first.split(' ')[0]} 1`);
     fingerDown(pager, 300, -12);
-    await act(async () => {});
+    await act(async () => vi.advanceTimersByTimeAsync(20));
     expect(own()).toBe(`${core.app.version} 1`);
   });
 
@@ -158,7 +165,7 @@ describe('the pages beside the one at rest', () => {
     expect(figure(0)).toBe(dashboard);
     // From the middle page, a finger moving right heads back to the first one.
     fingerDown(pager, 100, 12);
-    await act(async () => {});
+    await act(async () => vi.advanceTimersByTimeAsync(20));
     expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
     expect(figure(0)).toBe(core.app.version);
   });

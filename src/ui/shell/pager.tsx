@@ -5,6 +5,7 @@
 // skipped by the renderer (content-visibility) and holds its notifies, so it neither redraws nor
 // paints; as a finger starts to move, the page it heads for catches up with what changed and
 // shows, so the swipe itself only moves painted layers. At rest the pages out of sight are put away again.
+import { flushSync } from 'react-dom';
 import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
@@ -158,6 +159,21 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     [uncover],
   );
 
+  /** Brings the page a gesture heads for up to date without showing it; showing it holds it no more. */
+  const catchUpToward = useCallback(
+    (step: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      const at = el.scrollLeft / DESIGN_WIDTH;
+      const index = step > 0 ? Math.floor(at) + 1 : Math.ceil(at) - 1;
+      if (index < 0 || index >= pages.length || (index >= spanRef.current[0] && index <= spanRef.current[1])) return;
+      holdOf(index).release();
+      // Out of sight still: the next change of the shown pages holds it again unless it shows it.
+      holdOf(index).hold();
+    },
+    [pages.length],
+  );
+
   const startDrag = useCallback(
     (step: number) => {
       stopAnimation();
@@ -187,13 +203,22 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       if (settle.current !== undefined) clearTimeout(settle.current);
       touch = { x: event.touches[0]?.clientX ?? 0, ready: false };
     };
+    let reveal: number | undefined;
     const onTouchMove = (event: TouchEvent) => {
       if (touch === undefined || touch.ready) return;
       const dx = (event.touches[0]?.clientX ?? touch.x) - touch.x;
       if (Math.abs(dx) < TOUCH_HEADING_PX) return;
       touch.ready = true;
-      // A finger moving left brings in the next page.
-      uncoverToward(dx < 0 ? 1 : -1);
+      // A finger moving left brings in the next page. It catches up now, still out of sight (no
+      // style, layout or paint), and shows in the next frame: the redraw of what changed and the
+      // first paint of the page are two tasks, not one.
+      const step = dx < 0 ? 1 : -1;
+      catchUpToward(step);
+      if (reveal !== undefined) cancelAnimationFrame(reveal);
+      reveal = requestAnimationFrame(() => {
+        reveal = undefined;
+        flushSync(() => uncoverToward(step));
+      });
     };
     const onTouchEnd = () => {
       touch = undefined;
@@ -213,9 +238,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
       if (settle.current !== undefined) clearTimeout(settle.current);
+      if (reveal !== undefined) cancelAnimationFrame(reveal);
       stopAnimation();
     };
-  }, [report, stopAnimation, uncover, uncoverToward]);
+  }, [catchUpToward, report, stopAnimation, uncover, uncoverToward]);
 
   return (
     <div
