@@ -1,10 +1,11 @@
 // Horizontally swiped pages: the finger scrolls natively with snapping (on the compositor, so a
 // busy main thread does not hold the pages back), code moves them with a 250 ms ease-out animation
 // on timers (so test clocks drive it like everything else).
-// Every page is built soon after the first paint, one page a commit, and stays laid out. Out of sight a page is
-// skipped by the renderer (content-visibility) and holds its notifies, so it neither redraws nor
-// paints; as a finger starts to move, the page it heads for catches up with what changed and
-// shows, so the swipe itself only moves painted layers. At rest the pages out of sight are put away again.
+// Every page is built soon after the first paint, one page a commit, and stays laid out. Out of
+// sight a page is skipped by the renderer (content-visibility) and holds its notifies, so it
+// neither redraws nor paints; as a finger starts to move, the page it heads for catches up with
+// what changed and shows in the next frame, so the swipe itself only moves painted layers. At rest
+// the pages out of sight are put away again.
 import { flushSync } from 'react-dom';
 import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
