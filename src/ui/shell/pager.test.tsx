@@ -99,7 +99,7 @@ describe('the pages beside the one at rest', () => {
     const caughtUp = figure(1);
     notify();
     expect(figure(1)).toBe(caughtUp);
-    await act(async () => vi.advanceTimersByTimeAsync(20));
+    await act(async () => vi.advanceTimersByTimeAsync(40));
     expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
     expect(figure(1)).toBe(core.app.version);
 
@@ -145,7 +145,7 @@ describe('the pages beside the one at rest', () => {
     act(() => screen.getByTestId('own').click());
     expect(own()).toBe(`${first.split(' ')[0]} 1`);
     fingerDown(pager, 300, -12);
-    await act(async () => vi.advanceTimersByTimeAsync(20));
+    await act(async () => vi.advanceTimersByTimeAsync(40));
     expect(own()).toBe(`${core.app.version} 1`);
   });
 
@@ -165,7 +165,7 @@ describe('the pages beside the one at rest', () => {
     expect(figure(0)).toBe(dashboard);
     // From the middle page, a finger moving right heads back to the first one.
     fingerDown(pager, 100, 12);
-    await act(async () => vi.advanceTimersByTimeAsync(20));
+    await act(async () => vi.advanceTimersByTimeAsync(40));
     expect([0, 1, 2].map(shown)).toEqual([true, true, false]);
     expect(figure(0)).toBe(core.app.version);
   });

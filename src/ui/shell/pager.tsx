@@ -215,10 +215,14 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       // first paint of the page are two tasks, not one.
       const step = dx < 0 ? 1 : -1;
       catchUpToward(step);
+      // A move is handled at the start of a frame, whose animation callbacks follow: the next
+      // frame is the one after those.
       if (reveal !== undefined) cancelAnimationFrame(reveal);
       reveal = requestAnimationFrame(() => {
-        reveal = undefined;
-        flushSync(() => uncoverToward(step));
+        reveal = requestAnimationFrame(() => {
+          reveal = undefined;
+          flushSync(() => uncoverToward(step));
+        });
       });
     };
     const onTouchEnd = () => {
