@@ -385,6 +385,10 @@ function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run, sca
   row('finger swipe: p95 per tick, frames', swipe === undefined ? undefined : netTick(swipe, blank, 95) / FRAME_MS, '≤ 2');
   const against = (run: Run) => fmt(netTick(run, blank, 50) / netTick(floor, blank, 50), 2);
   console.log(`for scale, p50 / floor: ${FIGURES} figures and 2 arcs changed a tick in a bare page cost ${against(scale.dom)} as DOM, ${against(scale.canvas)} in one canvas`);
+  // The setup page lays nothing out from tick to tick: what it costs is the app's own work (the
+  // tick, the links, recording) and the demo's simulated devices, which every page pays before it draws.
+  const undrawn = ratio('setup', 50);
+  if (undrawn !== undefined) console.log(`for scale, p50 / floor: the app's work with nothing drawn (setup page in front) costs ${fmt(undrawn, 2)}; a page that draws adds its frames to that`);
 }
 
 /** Size of the entry chunk the page loads first, in kB. */

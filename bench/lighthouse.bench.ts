@@ -95,6 +95,44 @@ function findings(lhr: Result): string[] {
   return rows.sort((x, y) => y.savingMs - x.savingMs).slice(0, TOP_FINDINGS).map((r) => r.text);
 }
 
+const METRICS: readonly [id: string, short: string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+];
+
+interface NetworkItem {
+  url?: string;
+  networkRequestTime?: number;
+  transferSize?: number;
+  resourceType?: string;
+}
+
+/**
+ * Why the score is what it is: each metric's own score with its weight, and what the page fetched
+ * before its largest paint showed, which the simulated slow network must carry before that paint.
+ */
+function explain(lhr: Result): string[] {
+  const weights = new Map((lhr.categories.performance?.auditRefs ?? []).map((ref) => [ref.id, ref.weight]));
+  const scores = METRICS.map(([id, short]) => `${short} ${fmt(lhr.audits[id]?.score ?? Number.NaN, 2)} (weight ${weights.get(id) ?? 0})`).join(', ');
+  const observed = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint;
+  const items = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const before = items.filter((i) => observed !== undefined && (i.networkRequestTime ?? Infinity) < observed);
+  const byType = new Map<string, { count: number; bytes: number }>();
+  for (const item of before) {
+    const type = item.resourceType ?? 'Other';
+    const sum = byType.get(type) ?? { count: 0, bytes: 0 };
+    sum.count += 1;
+    sum.bytes += item.transferSize ?? 0;
+    byType.set(type, sum);
+  }
+  const total = before.reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
+  const kinds = [...byType].sort((a, b) => b[1].bytes - a[1].bytes).map(([type, { count, bytes }]) => `${type} ${count}, ${fmt(bytes / 1024, 1)} KiB`).join('; ');
+  return [`metric scores: ${scores}`, `fetched before the largest paint (observed at ${fmt(observed ?? Number.NaN, 0)} ms): ${fmt(total / 1024, 1)} KiB in ${before.length} requests (${kinds})`];
+}
+
 /** Requests the page made to anywhere but the local server (none expected: all is bundled). */
 function outsideRequests(lhr: Result, base: string): string[] {
   const items = (lhr.audits['network-requests']?.details as { items?: { url?: string }[] } | undefined)?.items ?? [];
@@ -127,6 +165,7 @@ export default async function lighthouseBench(): Promise<void> {
     const score = median.categories.performance?.score ?? Number.NaN;
     const fcp = metric(median, 'first-contentful-paint');
     console.log(`Lighthouse mobile performance, median of ${RUNS}: ${fmt(score, 2)} (aim ≥ ${SCORE_AIM}); its FCP ${fmt(fcp / 1000, 2)} s (aim ≤ ${FCP_AIM_MS / 1000} s)`);
+    for (const line of explain(median)) console.log(`why (median run): ${line}`);
     const named = findings(median);
     console.log(`what it names (median run): ${named.length === 0 ? 'nothing' : ''}`);
     for (const line of named) console.log(`  ${line}`);

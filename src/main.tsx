@@ -4,17 +4,11 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Platform } from './platform/ports';
 import { WebAppLock, WebBackgroundWorker, WebDocuments, WebHaptics, WebPageLifecycle, WebSqlDriver, WebTones, createWebPlatform, webClock } from './platform/web';
-import { FakeHarnessLink } from './sources/demo_harness';
-import { DemoFlight } from './sources/demo_flight';
-import { BleHarnessLink } from './sources/harness_link';
-import { FakeGps, PhoneGps } from './sources/gps_link';
-import { FakeVarioLink, RealVarioLink } from './sources/vario_link';
 import { AppState, type LinkFactories } from './state/app_state';
+import { loadOnce } from './state/common';
 import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
-import { ClosedScreen } from './ui/shell/closed_screen';
-import { Elsewhere } from './ui/shell/elsewhere';
 import { afterFirstPaint, watchFirstPaint } from './ui/shell/first_paint';
 import { BUNDLED_FACES, type BundledFace } from './theme/fonts';
 
@@ -42,17 +36,8 @@ async function main(): Promise<void> {
   await applyDemoParameter(settings);
 
   const links: LinkFactories = {
-    real: () => ({
-      harness: new BleHarnessLink(platform.ble, platform.clock),
-      vario: new RealVarioLink(platform.ble, platform.host, platform.clock),
-      gps: new PhoneGps(platform.location),
-    }),
-    demo: (deviceConfig) => {
-      // One simulated flight behind all three, so their figures agree.
-      const flight = new DemoFlight();
-      const { clock } = platform;
-      return { harness: new FakeHarnessLink(deviceConfig, clock, flight), vario: new FakeVarioLink(clock, flight), gps: new FakeGps(clock, flight) };
-    },
+    // Fetched once the first screen is painted: until then AppState holds stand-ins that read as off.
+    load: (demo) => paintedOnce().then(() => (demo ? demoSourcesCode().then((m) => (config) => m.demoSources(config, platform.clock)) : realSourcesCode().then((m) => () => m.realSources(platform)))),
   };
   const state = new AppState(settings, { platform, links, flightStore: new FlightStore(platform.sql, platform.documents) });
   running.state = state;
@@ -70,6 +55,11 @@ async function main(): Promise<void> {
 }
 
 const FONT_WAIT_MS = 1000;
+
+// Only one of the two is fetched, for the mode in use; a failed fetch is tried again on the next load.
+const demoSourcesCode = loadOnce(() => import('./sources/demo_sources'));
+const realSourcesCode = loadOnce(() => import('./sources/real_sources'));
+const paintedOnce = (): Promise<void> => new Promise((resolve) => afterFirstPaint(resolve));
 
 /** The bundled faces, known to the page (none loads before it is asked for): those the first screen
  *  sets text in, and the rest. */
@@ -201,12 +191,27 @@ async function ownTheApp(root: Root, running: { state?: AppState }): Promise<voi
     window.location.reload();
   });
   if (await lock.claim()) return;
+  // Only a second tab shows it: its code is not part of the app's start.
+  const { Elsewhere } = await retried(() => import('./ui/shell/elsewhere'));
   await new Promise<void>((resolve) => root.render(<Elsewhere onUseHere={resolve} />));
   await lock.takeOver();
 }
 
 function showClosed(root: Root): void {
-  root.render(<ClosedScreen onReopen={() => window.location.reload()} />);
+  void retried(() => import('./ui/shell/closed_screen')).then(({ ClosedScreen }) => root.render(<ClosedScreen onReopen={() => window.location.reload()} />));
 }
+
+/** A screen's code, fetched again until it arrives: these screens have nothing to fall back on. */
+async function retried<T>(load: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, FETCH_RETRY_MS));
+    }
+  }
+}
+
+const FETCH_RETRY_MS = 2000;
 
 void main();

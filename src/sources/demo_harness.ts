@@ -24,8 +24,9 @@ import { HarnessLinkBase } from './harness_base';
 import { delay } from './link_util';
 import type { FoundDevice } from './links';
 
-export const DEMO_HARNESS_ID = 'demo-7F2A';
-export const DEMO_HARNESS_NAME = 'Velto-7F2A (demo)';
+import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME } from './demo_names';
+
+export { DEMO_HARNESS_ID, DEMO_HARNESS_NAME };
 
 const STEP_MS = 100;
 const MAX_POWER_W = 9000;

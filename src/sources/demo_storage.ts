@@ -6,10 +6,9 @@ import type { AckResult, StoragePhase } from '../protocol/harness_protocol';
 
 /** How much faster than a real harness the demo's storage run goes. */
 export const DEMO_TIME_SCALE = 10;
-export const DEMO_TIME_NOTE = 'demo: 1 minute stands for 10';
+export { DEMO_OK_NOTE, DEMO_TIME_NOTE } from './demo_names';
 /** The demo presses the harness's OK button for the pilot after this long, ms. */
 export const DEMO_OK_PRESS_MS = 3000;
-export const DEMO_OK_NOTE = 'demo: the Velto presses its own OK in 3 s';
 
 /** Phase lengths of a real harness, ms; the demo divides them by DEMO_TIME_SCALE. */
 const PROBE_MS = 30_000;

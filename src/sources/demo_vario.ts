@@ -7,14 +7,9 @@ import { DEMO_WIND, DemoFlight } from './demo_flight';
 import { delay } from './link_util';
 import { VarioLinkBase } from './vario_state';
 
-/** The device demo mode connects. */
-export const DEMO_VARIO: FoundDevice = {
-  address: 'demo-4C11',
-  name: 'BLE Vario · 4C11 (demo)',
-  rssi: -62,
-  transport: 'ble',
-  likelyVario: false,
-};
+import { DEMO_VARIO } from './demo_names';
+
+export { DEMO_VARIO };
 
 const STEP_MS = 100;
 

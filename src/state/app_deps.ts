@@ -2,20 +2,18 @@
 
 import type { Platform } from '../platform/ports';
 import type { HarnessConfig } from '../protocol/harness_protocol';
-import type { GpsLink, HarnessLink, VarioLink } from '../sources/links';
+import type { SourceSet } from '../sources/source_set';
 import type { FlightStore } from './flights';
 
-/** The three live sources, real or simulated. */
-export interface SourceSet {
-  harness: HarnessLink;
-  vario: VarioLink;
-  gps: GpsLink;
-}
+export type { SourceSet, Simulators } from '../sources/source_set';
 
-/** Builds the links; the composition root decides what "real" means on this platform. */
+/** Builds the three links of one mode; the demo's simulated harness starts with `deviceConfig`. */
+export type MakeSources = (deviceConfig: HarnessConfig) => SourceSet;
+
+/** The composition root decides what "real" means on this platform. */
 export interface LinkFactories {
-  real(): SourceSet;
-  demo(deviceConfig: HarnessConfig): SourceSet;
+  /** The builder of the demo or the real links once their code has loaded; a failed load rejects, and the next call loads again. */
+  load(demo: boolean): Promise<MakeSources>;
 }
 
 export interface AppDeps {

@@ -33,13 +33,15 @@ function tick(n = 1): void {
 }
 
 describe('init', () => {
-  it('has the draft and the links before its first wait', () => {
+  it('has the draft and idle stand-ins for the links before its first wait, the links once their code is in', async () => {
     const core = makeCore({ settings: (s) => (s.onDevice = new HarnessConfig({ packs: 1 })) });
     const running = core.app.init();
     expect(core.app.draft.packs).toBe(1);
+    expect([core.app.harness.state, core.app.vario.state, core.app.gps.fix]).toEqual(['off', 'off', undefined]);
+    expect(core.built).toEqual([]);
+    await running;
     expect(core.app.harness).toBe(core.links().harness);
     expect(core.app.vario).toBe(core.links().vario);
-    return running;
   });
 
   it('takes the draft from the desired configuration when no harness ever reported', async () => {

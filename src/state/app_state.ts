@@ -5,11 +5,11 @@
 import type { Clock, Platform, TimerId } from '../platform/ports';
 import type { ClimbEq, PowerEq, ProfileSet } from '../protocol/profiles';
 import { type AckResult, ackText, type HarnessConfig, type HarnessDeviceInfo, type HarnessTelemetry, type StoragePhase, type TempSensor } from '../protocol/harness_protocol';
-import { FakeHarnessLink, DEMO_HARNESS_ID, DEMO_HARNESS_NAME } from '../sources/demo_harness';
+import type { FakeHarnessLink } from '../sources/demo_harness';
+import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME, DEMO_VARIO } from '../sources/demo_names';
 import type { FoundDevice, GpsLink, HarnessLink, LinkState, VarioLink } from '../sources/links';
 import { Observable } from '../sources/observable';
-import type { AppDeps, LinkFactories } from './app_deps';
-import { DEMO_VARIO } from '../sources/vario_link';
+import type { AppDeps, LinkFactories, Simulators, SourceSet } from './app_deps';
 import { REPLAY_REFUSED, type ReplaySpeed } from '../sources/replay_source';
 import * as backups from './backup';
 import { SpokenAlerts } from './alerts';
@@ -30,7 +30,7 @@ import { HomeWatch } from './navigation';
 import { VarioAudio } from './vario_audio';
 
 export type { SaveState };
-export type { AppDeps, LinkFactories, SourceSet } from './app_deps';
+export type { AppDeps, LinkFactories, MakeSources, SourceSet } from './app_deps';
 export type { GpsInUse } from './live';
 
 export type Timer = TimerId;
@@ -50,6 +50,9 @@ export class AppState extends Observable {
   harness!: HarnessLink;
   vario!: VarioLink;
   gps!: GpsLink;
+  /** The demo's simulators while they are the sources. */
+  simulators: Simulators | undefined = undefined;
+  linksReady: Promise<void> = Promise.resolve();
   readonly flightStore: FlightStore;
 
   /** Bumped on every notify: the snapshot screens subscribe to. */
@@ -157,10 +160,11 @@ export class AppState extends Observable {
   // --- Start-up and the links
 
   async init(): Promise<void> {
-    // Steps up to the links run before the first wait, so the first screen build finds them.
+    // Steps up to the links' stand-ins run before the first wait, so the first screen build finds them.
     this.draft = this.settings.onDevice ?? this.settings.desired;
-    this._makeLinks();
+    const links = demo.makeLinks(this);
     await this._requestPermissions();
+    await links;
     this._wireLinks();
     this.platform.lifecycle.onLeave(() => void flights.flushRecording(this));
     this.platform.lifecycle.onUserActivation(() => this.armAlerts());
@@ -192,11 +196,8 @@ export class AppState extends Observable {
   _service(text: string): Promise<void> { return phone.startService(this, text); }
   _requestPermissions(): Promise<void> { return phone.requestPermissions(this); }
 
-  _makeLinks(): void {
-    const set = this.settings.demo ? this.links.demo(this.settings.onDevice ?? this.settings.desired) : this.links.real();
-    this.harness = set.harness;
-    this.vario = set.vario;
-    this.gps = set.gps;
+  _useLinks(set: SourceSet): void {
+    ({ harness: this.harness, vario: this.vario, gps: this.gps, simulators: this.simulators } = set);
   }
 
   _wireLinks(): void {
@@ -378,7 +379,7 @@ export class AppState extends Observable {
     return demo.setDemoMode(this, on);
   }
 
-  get demoHarness(): FakeHarnessLink | undefined { return this.harness instanceof FakeHarnessLink ? this.harness : undefined; }
+  get demoHarness(): FakeHarnessLink | undefined { return this.simulators?.harness; }
   demoThrottle(x: number): void { demo.demoThrottle(this, x); }
   demoDrain(): void { demo.demoDrain(this); }
   demoOverheat(): boolean | undefined { return demo.demoOverheat(this); }

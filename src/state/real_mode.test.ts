@@ -1,9 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostValue } from '../platform/ports';
-import { makeCore, settle } from '../../test/fakes/core_fixture';
+import { makeCore, settle, loadLazyCode } from '../../test/fakes/core_fixture';
 import { CHANNELS } from './live';
 import { PairedDevice } from './setup';
+
+// The demo switch's code, fetched as a warm start has it: the fake clock does not wait for a first fetch.
+beforeAll(loadLazyCode);
 
 vi.mock('./learning/learning_ops', () => ({ learnFromFlight: vi.fn(async () => undefined) }));
 

@@ -11,7 +11,8 @@ export interface BundledFace {
   family: string;
   weight: string;
   url: string;
-  /** Set in by the dashboard's first paint; the others (dialogs, the data and setup pages) can follow it. */
+  /** Laid out in by the dashboard's first paint (plain Plex at 400 is the page's own face: its line
+   *  heights come from it); the others (dialogs, the data and setup pages) can follow it. */
   firstPaint: boolean;
 }
 
@@ -23,6 +24,6 @@ export const BUNDLED_FACES: readonly BundledFace[] = [
   { family: PLEX, weight: '500', url: plexMono500, firstPaint: true },
   { family: BARLOW, weight: '800', url: barlow800, firstPaint: true },
   { family: BARLOW, weight: '700', url: barlow700, firstPaint: true },
-  { family: PLEX, weight: '400', url: plexMono400, firstPaint: false },
+  { family: PLEX, weight: '400', url: plexMono400, firstPaint: true },
   { family: BARLOW, weight: '600', url: barlow600, firstPaint: false },
 ];

@@ -120,6 +120,8 @@ export interface CoreOptions {
   demo?: (deviceConfig: HarnessConfig) => SourceSet;
   /** Real-mode links in place of the scripted ones (the harness on the fake central, say). */
   real?: () => SourceSet;
+  /** In place of the factories above: how the links' code loads. */
+  links?: LinkFactories;
   /** The flight-analysis worker; by default any job fails the test. */
   worker?: BackgroundWorker;
   /** A start without the pilot's touch (after a reload, say). */
@@ -139,21 +141,20 @@ export function makeCore(options: CoreOptions = {}): Core {
   const store = options.flightStore ?? new FlightStore(new NodeSqlDriver(), new RecordingDocuments());
   const built: Core['built'] = [];
   const scripted = (): LinkSet => ({ harness: new ScriptedHarness(), vario: new ScriptedVario(), gps: new ScriptedGps() });
-  const links: LinkFactories = {
-    real: () => {
-      if (options.real !== undefined) return options.real();
-      const set = scripted();
-      built.push({ kind: 'real', links: set });
-      return set;
-    },
-    demo: (deviceConfig) => {
-      if (options.demo !== undefined) return options.demo(deviceConfig);
-      const set = scripted();
-      set.harness.deviceConfig = deviceConfig;
-      built.push({ kind: 'demo', links: set, deviceConfig });
-      return set;
-    },
+  const real = (): SourceSet => {
+    if (options.real !== undefined) return options.real();
+    const set = scripted();
+    built.push({ kind: 'real', links: set });
+    return set;
   };
+  const demo = (deviceConfig: HarnessConfig): SourceSet => {
+    if (options.demo !== undefined) return options.demo(deviceConfig);
+    const set = scripted();
+    set.harness.deviceConfig = deviceConfig;
+    built.push({ kind: 'demo', links: set, deviceConfig });
+    return set;
+  };
+  const links: LinkFactories = options.links ?? { load: (isDemo) => Promise.resolve(isDemo ? demo : real) };
   const platform: Platform = {
     clock: testClock,
     lifecycle,
@@ -191,6 +192,18 @@ export function makeCore(options: CoreOptions = {}): Core {
 }
 
 /** Lets every pending promise callback run without moving the fake clock. */
+/** Fetches the code the app loads on first use, as a warm start finds it: a screen test's first
+ *  tap then waits only a few microtasks for it. */
+export async function loadLazyCode(): Promise<void> {
+  await Promise.all([
+    import('../../src/state/setup/save_to_velto'),
+    import('../../src/state/demo/demo_switch'),
+    import('../../src/state/flights/flight_export'),
+    import('../../src/state/replay/replay_start'),
+    import('../../src/state/learning/learning_ops'),
+  ]);
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();
 }

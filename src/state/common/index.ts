@@ -4,6 +4,7 @@ export * from './battery_label';
 export * from './calc';
 export * from './fixed_point';
 export * from './flight_format';
+export * from './load_once';
 export * from './safe_calls';
 export * from './stored_json';
 export * from './text_chunks';

@@ -3,10 +3,8 @@
 import IGCParser from 'igc-parser';
 import { scoringRules, solver } from 'igc-xc-score';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHarnessLink } from '../../sources/demo_harness';
-import { DEMO_FIELD, DemoFlight } from '../../sources/demo_flight';
-import { FakeGps } from '../../sources/gps_link';
-import { FakeVarioLink } from '../../sources/vario_link';
+import { DEMO_FIELD } from '../../sources/demo_flight';
+import { demoSources } from '../../sources/demo_sources';
 import { Igc } from '../flights/igc';
 import type { Sample } from '../live';
 import { makeCore } from '../../../test/fakes/core_fixture';
@@ -36,10 +34,7 @@ describe('a demo flight', () => {
     const core = makeCore({
       settings: (s) => (s.demo = true),
       worker: thread.worker,
-      demo: (cfg) => {
-        const flight = new DemoFlight();
-        return { harness: new FakeHarnessLink(cfg, testClock, flight), vario: new FakeVarioLink(testClock, flight), gps: new FakeGps(testClock, flight) };
-      },
+      demo: (cfg) => demoSources(cfg, testClock),
     });
     const { app } = core;
     const init = app.init();

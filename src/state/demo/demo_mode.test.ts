@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HarnessConfig } from '../../protocol/harness_protocol';
+import type { MakeSources } from '../app_deps';
+import { DEMO_LOAD_FAILED, LINKS_RETRY_MS } from './demo_mode';
 import { FakeHarnessLink } from '../../sources/demo_harness';
-import { FakeGps } from '../../sources/gps_link';
-import { FakeVarioLink } from '../../sources/vario_link';
-import { ScriptedGps, ScriptedVario } from '../../../test/fakes/fake_links';
+import { demoSources } from '../../sources/demo_sources';
+import type { FakeGps } from '../../sources/gps_link';
+import type { FakeVarioLink } from '../../sources/vario_link';
+import { ScriptedGps, ScriptedHarness, ScriptedVario } from '../../../test/fakes/fake_links';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
 import { testClock } from '../../../test/doubles/test_clock';
 
@@ -117,11 +120,78 @@ describe('setDemoMode', () => {
   });
 });
 
+describe("the links' code", () => {
+  /** Link factories whose code loads only when the test says, and fails when it says so. */
+  function slowLinks() {
+    const loads: { demo: boolean; settle: (ok: boolean) => void }[] = [];
+    const built: { demo: boolean; harness: ScriptedHarness }[] = [];
+    const links = {
+      load: (demo: boolean) =>
+        new Promise<MakeSources>((resolve, reject) => {
+          const make: MakeSources = () => {
+            const harness = new ScriptedHarness();
+            built.push({ demo, harness });
+            return { harness, vario: new ScriptedVario(), gps: new ScriptedGps() };
+          };
+          loads.push({ demo, settle: (ok) => (ok ? resolve(make) : reject(new Error('offline'))) });
+        }),
+    };
+    return { links, loads, built };
+  }
+
+  it('a start-up whose load fails tries again; what the pilot asked meanwhile reaches the links', async () => {
+    const { links, loads, built } = slowLinks();
+    const core = makeCore({ links });
+    const init = core.app.init();
+    await settle();
+    const standIn = core.app.harness;
+    const scan = standIn.scan();
+    const connect = standIn.connect('C0:FF:EE', 'Velto-1');
+    loads[0].settle(false);
+    await vi.advanceTimersByTimeAsync(LINKS_RETRY_MS - 1);
+    expect(loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads).toHaveLength(2);
+    expect(built).toEqual([]);
+    loads[1].settle(true);
+    await init;
+    await scan;
+    await connect;
+    const harness = built[0].harness;
+    expect(core.app.harness).toBe(harness);
+    expect(harness.connects).toEqual([{ id: 'C0:FF:EE', name: 'Velto-1' }]);
+    expect(harness.state).toBe('connected');
+  });
+
+  it('a switch whose code cannot be fetched changes nothing; the next switch fetches again', async () => {
+    const { links, loads, built } = slowLinks();
+    const core = makeCore({ links });
+    const init = core.app.init();
+    await settle();
+    loads[0].settle(true);
+    await init;
+    const real = core.app.harness;
+    const failed = core.app.setDemoMode(true);
+    await settle();
+    loads[1].settle(false);
+    expect(await failed).toBe(DEMO_LOAD_FAILED);
+    expect([core.app.settings.demo, core.app.harness]).toEqual([false, real]);
+    expect(core.prefs.values.get('settings_v1') ?? '').not.toContain('"demo":true');
+
+    const switched = core.app.setDemoMode(true);
+    await settle();
+    loads[2].settle(true);
+    expect(await switched).toBeUndefined();
+    expect(built.map((b) => b.demo)).toEqual([false, true]);
+    expect(core.app.harness).toBe(built[1].harness);
+  });
+});
+
 describe('demo hooks', () => {
   function withSimulators(): Core {
     return makeCore({
       settings: (s) => (s.demo = true),
-      demo: (cfg) => ({ harness: new FakeHarnessLink(cfg, testClock), vario: new FakeVarioLink(testClock), gps: new FakeGps(testClock) }),
+      demo: (cfg) => demoSources(cfg, testClock),
     });
   }
 

@@ -1,91 +1,96 @@
-// Switching between the real and the simulated sources at run time, and the bench screen's
-// hooks that steer the simulators.
+// The links of the mode in use, loaded after the first paint, and the bench screen's hooks that
+// steer the simulators. Switching modes while the app runs is in demo_switch.ts.
 
-import { DEMO_HARNESS_ID, DEMO_HARNESS_NAME } from '../../sources/demo_harness';
-import { FakeGps } from '../../sources/gps_link';
-import { DEMO_VARIO, FakeVarioLink } from '../../sources/vario_link';
-import type { FakeHarnessLink } from '../../sources/demo_harness';
+import type { Clock } from '../../platform/ports';
+import type { HarnessConfig } from '../../protocol/harness_protocol';
 import type { GpsLink, HarnessLink, VarioLink } from '../../sources/links';
+import { pendingSources } from '../../sources/pending_links';
+import type { Simulators, SourceSet } from '../../sources/source_set';
+import type { LinkFactories, MakeSources } from '../app_deps';
 import type { AppSettings } from '../setup';
-import { quietly } from '../common';
+import { delay } from '../common';
 
 /** What switching the sources touches: the settings, the three links and their wiring. */
 export interface DemoHost {
   readonly settings: AppSettings;
+  readonly clock: Clock;
+  readonly links: LinkFactories;
   readonly harness: HarnessLink;
   readonly vario: VarioLink;
   readonly gps: GpsLink;
-  readonly demoHarness: FakeHarnessLink | undefined;
+  readonly simulators: Simulators | undefined;
+  /** Settles once the links of the mode in use are in place. */
+  linksReady: Promise<void>;
   notify(): void;
-  _makeLinks(): void;
+  _useLinks(set: SourceSet): void;
   _wireLinks(): void;
   _unwireLinks(): void;
   _requestPermissions(): Promise<void>;
   _connectRemembered(): void;
 }
 
-export { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../sources/demo_storage';
+export { DEMO_OK_NOTE, DEMO_TIME_NOTE } from '../../sources/demo_names';
 
 /** Shown when the switch could not be stored: the pilot keeps the links in use. */
 export const DEMO_SWITCH_FAILED = 'Could not save the setting: demo mode unchanged';
+/** Shown when the other mode's code could not be fetched: the pilot keeps the links in use. */
+export const DEMO_LOAD_FAILED = 'Could not load the devices: demo mode unchanged';
 
-/** Switches the sources; a ready-to-show text when the switch did not happen. */
-export async function setDemoMode(app: DemoHost, on: boolean): Promise<string | undefined> {
-  const settings = app.settings;
-  if (on === settings.demo) return undefined;
-  // Store the switch before touching a link: a failed save must leave the pilot's devices connected.
-  settings.demo = on;
-  try {
-    await settings.save();
-  } catch {
-    settings.demo = !on;
-    app.notify();
-    return DEMO_SWITCH_FAILED;
-  }
-  app._unwireLinks();
-  // The old links are dropped whatever their disconnect does; a stuck radio must not strand the switch.
-  await quietly(() => app.harness.disconnect());
-  await quietly(() => app.vario.disconnect());
-  await quietly(() => app.gps.stop());
+/** How long a failed load of the links' code waits before it is tried again, ms. */
+export const LINKS_RETRY_MS = 2000;
 
-  // Tick, recorder and filters carry on; a flight in progress continues on the new sources.
-  app._makeLinks();
-  await app._requestPermissions();
-  app._wireLinks();
-  if (on) {
-    await quietly(() => app.harness.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME));
-    await quietly(() => app.vario.connect(DEMO_VARIO));
-  } else {
-    app._connectRemembered();
+export function deviceConfigOf(settings: AppSettings): HarnessConfig {
+  return settings.onDevice ?? settings.desired;
+}
+
+/**
+ * Puts stand-ins in place at once (the first screen reads them) and the links of the mode in use
+ * once their code has loaded, trying again until it does: a start-up cannot go on without links.
+ */
+export function makeLinks(app: DemoHost): Promise<void> {
+  const loaded = loadUntilDone(app);
+  app._useLinks(pendingSources(loaded));
+  app.linksReady = loaded.then((set) => app._useLinks(set));
+  return app.linksReady;
+}
+
+async function loadUntilDone(app: DemoHost): Promise<SourceSet> {
+  for (;;) {
+    let make: MakeSources | undefined;
+    try {
+      make = await app.links.load(app.settings.demo);
+    } catch {
+      await delay(app.clock, LINKS_RETRY_MS);
+    }
+    if (make !== undefined) return make(deviceConfigOf(app.settings));
   }
-  await quietly(() => app.gps.start());
-  app.notify();
-  return undefined;
 }
 
 export function demoThrottle(app: DemoHost, x: number): void {
-  const harness = app.demoHarness;
-  if (harness !== undefined) harness.throttle = x;
-  if (app.vario instanceof FakeVarioLink) app.vario.flight.throttle = x;
-  if (app.gps instanceof FakeGps) app.gps.flight.throttle = x;
+  const sim = app.simulators;
+  if (sim !== undefined) {
+    sim.harness.throttle = x;
+    sim.vario.flight.throttle = x;
+    sim.gps.flight.throttle = x;
+  }
   app.notify();
 }
 
 export function demoDrain(app: DemoHost): void {
-  const harness = app.demoHarness;
+  const harness = app.simulators?.harness;
   if (harness !== undefined) harness.soc = 0.18;
 }
 
 /** Toggles the simulated overheat; the new value, or absent in real mode. */
 export function demoOverheat(app: DemoHost): boolean | undefined {
-  const harness = app.demoHarness;
+  const harness = app.simulators?.harness;
   if (harness === undefined) return undefined;
   harness.overheat = !harness.overheat;
   return harness.overheat;
 }
 
 export function demoRecharge(app: DemoHost): void {
-  const harness = app.demoHarness;
+  const harness = app.simulators?.harness;
   if (harness === undefined) return;
   harness.soc = 1.0;
   harness.overheat = false;
@@ -93,7 +98,7 @@ export function demoRecharge(app: DemoHost): void {
 
 /** Flips the simulated kill switch; the new position (true = off), or absent in real mode. */
 export function demoKillSwitch(app: DemoHost): boolean | undefined {
-  const harness = app.demoHarness;
+  const harness = app.simulators?.harness;
   if (harness === undefined) return undefined;
   harness.killSwitchOff = !harness.killSwitchOff;
   return harness.killSwitchOff;

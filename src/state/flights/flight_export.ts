@@ -9,7 +9,9 @@ import type { IgcMeta } from './igc';
 import { isStorageFull } from './flight_writes';
 import { Sample } from '../live';
 
-export const APP_VERSION = '1.0.0';
+import { APP_VERSION } from './app_version';
+
+export { APP_VERSION };
 
 export interface ExportInput {
   /** The samples the data screen shows. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Core, makeCore, settle } from '../../../test/fakes/core_fixture';
 import { NodeSqlDriver } from '../../../test/doubles/node_sql_driver';
 import { RecordingDocuments } from '../../../test/flight_support';
-import { learnFromFlight } from '../learning';
+import { learnFromFlight } from '../learning/learning_ops';
 import { FlightStore } from './flight_store';
 import { STORAGE_FULL_TEXT } from './flight_writes';
 

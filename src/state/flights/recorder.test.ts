@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Core, makeCore, settle, tickEvery } from '../../../test/fakes/core_fixture';
 import { TICK_MS } from '../app_state';
-import { learnFromFlight } from '../learning';
+import { learnFromFlight } from '../learning/learning_ops';
 import { isMoving, isStill, siteText } from './recorder';
 import { Sample } from '../live';
 import type { RecordingDocuments } from '../../../test/flight_support';

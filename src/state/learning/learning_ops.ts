@@ -3,7 +3,7 @@
 // in the preferences store, one per glider slot and name, and one for the power unit.
 
 import { Cmd } from '../../protocol/harness_protocol';
-import { DEFAULT_CLIMB_EQ, GLIDER_SLOTS, gliderSaveArgs, powerUnitSaveArgs, type ClimbEq, type PowerEq, type ProfileSet } from '../../protocol/profiles';
+import { DEFAULT_CLIMB_EQ, GLIDER_SLOTS, gliderSaveArgs, powerUnitSaveArgs, type ClimbEq, type PowerEq } from '../../protocol/profiles';
 import type { BackgroundJob, Platform } from '../../platform/ports';
 import type { HarnessLink } from '../../sources/links';
 import { analyzeJobInBackground, type FlightAnalysis } from './flight_analysis';
@@ -11,6 +11,7 @@ import { Learner, LearningData } from './glide_learner';
 import { PowerUnitData } from './power_learner';
 import { quietly } from '../common';
 import { NOT_CONNECTED } from '../common';
+import { POWER_UNIT_KEY, _learnKey } from './learning_keys';
 
 /** The stored flights as learning reads them: their list and each one's analysis input. */
 export interface LearningFlights {
@@ -32,11 +33,7 @@ export interface LearningHost {
   notify(): void;
 }
 
-export const POWER_UNIT_KEY = 'learn_power_unit';
-
-export function _learnKey(slot: number, name: string): string {
-  return `learn_${slot}_${name}`;
-}
+export { POWER_UNIT_KEY, _learnKey };
 
 // --- stored learning data ----------------------------------------------------------------------
 // The reads used before a save must fail when the store fails: taking a failed read for empty
@@ -187,10 +184,6 @@ export async function relearnFromAllFlights(host: LearningHost, slot: number, na
 }
 
 // --- profile commands --------------------------------------------------------------------------
-
-export function profilesOf(host: LearningHost): ProfileSet | undefined {
-  return host.harness.profiles;
-}
 
 export async function createGlider(host: LearningHost, name: string): Promise<string> {
   const profiles = host.harness.profiles;

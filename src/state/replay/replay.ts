@@ -3,7 +3,7 @@
 // talks to refuses commands; the live links stay connected and take over again when it ends.
 
 import type { HarnessLink } from '../../sources/links';
-import { REPLAY_SPEEDS, ReplayHarnessLink, ReplayPlayer, type ReplaySpeed } from '../../sources/replay_source';
+import { REPLAY_SPEEDS, type ReplayHarnessLink, type ReplayPlayer, type ReplaySpeed } from '../../sources/replay_source';
 import type { FlightStore } from '../flights';
 import { Sample } from '../live';
 
@@ -42,30 +42,6 @@ export class ReplaySession {
   get durationMs(): number {
     return this.player.lastT - this.player.firstT;
   }
-}
-
-/** Starts playing a stored flight; returns the text to show when it cannot. */
-export async function startReplay(host: ReplayHost, flightId: string, speed: ReplaySpeed = 1): Promise<string | undefined> {
-  if (host.recordingId !== undefined) return REPLAY_TEXTS.recording;
-  const store = host.flightStore;
-  let player: ReplayPlayer<Sample>;
-  try {
-    const span = await store.airSpan(flightId);
-    if (span === undefined) return REPLAY_TEXTS.empty;
-    player = new ReplayPlayer((from, to) => store.samplesBetween(flightId, from, to), span.firstT, span.lastT);
-    player.speed = speed;
-    await player.start();
-  } catch {
-    return REPLAY_TEXTS.failed;
-  }
-  // A flight may have taken off while the first page was read.
-  if (host.recordingId !== undefined) return REPLAY_TEXTS.recording;
-  stopReplay(host);
-  const link = new ReplayHarnessLink(host.harness, player);
-  host.replay = new ReplaySession(flightId, player, link);
-  host.harness = link;
-  host.notify();
-  return undefined;
 }
 
 /** Back to live: the live harness link is the app's again. */

@@ -261,6 +261,7 @@ describe('saveAllToVelto', () => {
     h.ackDelayMs = 1000;
     core.app.setDraft(core.app.draft.copyWith({ cells: 7 }));
     const first = core.app.saveAllToVelto();
+    await settle();
     expect(core.app.saveState).toBe('saving');
     await core.app.saveAllToVelto();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,49 +1,15 @@
-// Writing the configuration, the alert thresholds and the temperature unit to the harness,
-// discarding unsaved edits, and following what a (re)connected harness reports.
+// Writing the alert thresholds and the temperature unit to the harness, and following what a
+// (re)connected harness reports. SAVE TO VELTO and discarding edits are in save_to_velto.ts, which
+// loads when the pilot first uses them.
 
 import { Cmd, ackText, defaultHarnessConfig } from '../../protocol/harness_protocol';
-import type { HarnessConfig } from '../../protocol/harness_protocol';
-import type { Clock, TimerId } from '../../platform/ports';
-import type { HarnessLink, LinkState } from '../../sources/links';
-import type { AppSettings } from './settings';
-import type { AlertSet } from './setup_changes';
 import { ackOf, fireAndForget } from '../common';
-import { confirmationText, followHarness } from './setup_changes';
-import { NOT_CONNECTED } from '../common';
+import { saveCode } from './save_code';
+import { followHarness } from './setup_changes';
 
-export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
+export { SAVE_RESULT_MS, type SaveState, type SetupHost } from './setup_host';
+import type { SetupHost } from './setup_host';
 
-/** What saving to the harness reads and switches: the draft, what the harness holds, and the save's state. */
-export interface SetupHost {
-  readonly harness: HarnessLink;
-  readonly settings: AppSettings;
-  readonly _connected: boolean;
-  readonly fullWanted: HarnessConfig;
-  readonly alertsWanted: AlertSet;
-  readonly configDirty: boolean;
-  readonly alertsDirty: boolean;
-  readonly alertsSaved: boolean;
-  readonly unitDirty: boolean;
-  draft: HarnessConfig;
-  saveState: SaveState;
-  saveMessage: string;
-  readonly clock: Clock;
-  saveResetTimer: TimerId | undefined;
-  alertsMessage: string | undefined;
-  alertsOnDevice: AlertSet | undefined;
-  deviceTempF: boolean | undefined;
-  motorSensorPresent: boolean;
-  lastHarnessState: LinkState;
-  fanTestOn: boolean;
-  notify(): void;
-  redrawSoon(): void;
-  pushVeltoAlerts(): Promise<string | undefined>;
-  pushTempUnit(): Promise<void>;
-  _saveQuietly(): Promise<boolean>;
-  _readSensorRoles(): Promise<void>;
-}
-
-export const SAVE_RESULT_MS = 3500;
 export const CONNECT_TO_SAVE = 'Connect the Velto to save';
 export const NO_MOTOR_CUTOFF =
   'Pack cutoff and reserve saved — this Velto firmware has no motor cutoff (update to 1.1)';
@@ -84,87 +50,6 @@ export async function pushVeltoAlerts(app: SetupHost): Promise<string | undefine
   return app.alertsMessage;
 }
 
-export async function saveAllToVelto(app: SetupHost): Promise<void> {
-  if (app.saveState === 'saving') return;
-  app.clock.clear(app.saveResetTimer);
-  app.saveResetTimer = undefined;
-
-  if (!app._connected) {
-    app.saveState = 'error';
-    app.saveMessage = NOT_CONNECTED;
-    app.notify();
-  } else {
-    app.saveState = 'saving';
-    app.saveMessage = '';
-    app.notify();
-    let error: string | undefined;
-
-    const settings = app.settings;
-    // Written whenever it differs, and also when the harness has never confirmed a configuration.
-    if (app.configDirty || settings.onDevice === undefined) {
-      const wanted = app.fullWanted;
-      const result = await ackOf(() => app.harness.writeConfig(wanted));
-      if (result === 'ok') {
-        const confirmed = app.harness.config ?? wanted;
-        settings.desired = wanted;
-        settings.onDevice = confirmed;
-        app.draft = confirmed;
-      } else {
-        error = ackText(result);
-      }
-    }
-    if (error === undefined && app.alertsDirty) {
-      const message = await app.pushVeltoAlerts();
-      if (!app.alertsSaved) error = message ?? ackText('timeout');
-    }
-    if (error === undefined && (app.unitDirty || app.deviceTempF === undefined)) {
-      await app.pushTempUnit();
-    }
-
-    await app._saveQuietly();
-    if (error === undefined) {
-      app.saveState = 'saved';
-      app.saveMessage = confirmationText(settings.onDevice ?? app.fullWanted, app.alertsWanted, settings.tempF);
-    } else {
-      app.saveState = 'error';
-      app.saveMessage = error;
-    }
-    app.notify();
-  }
-
-  app.saveResetTimer = app.clock.setTimeout(() => {
-    app.saveResetTimer = undefined;
-    app.saveState = 'idle';
-    app.notify();
-  }, SAVE_RESULT_MS);
-}
-
-export async function discardSetupChanges(app: SetupHost): Promise<void> {
-  const settings = app.settings;
-  const onDevice = settings.onDevice;
-  if (onDevice !== undefined) {
-    app.draft = onDevice;
-    settings.desired = settings.desired.copyWith({
-      motorKv: onDevice.motorKv,
-      motorPoles: onDevice.motorPoles,
-      fanOnC: onDevice.fanOnC,
-      fanOffC: onDevice.fanOffC,
-    });
-  }
-  const alerts = app.alertsOnDevice;
-  if (alerts !== undefined && app._connected) {
-    settings.warn = alerts.packCut;
-    settings.mCutoff = alerts.motorCut;
-    settings.low = alerts.reservePct;
-    // Keep each caution below its cutoff.
-    if (settings.caution >= settings.warn) settings.caution = settings.warn - 1;
-    if (settings.mCutoff <= settings.mCaution) settings.mCaution = settings.mCutoff - 1;
-  }
-  if (app.unitDirty && app.deviceTempF !== undefined) settings.tempF = app.deviceTempF;
-  await app._saveQuietly();
-  app.notify();
-}
-
 export function onHarnessChange(app: SetupHost): void {
   const link = app.harness;
   const state = link.state;
@@ -177,6 +62,7 @@ export function onHarnessChange(app: SetupHost): void {
       await app.pushVeltoAlerts();
     });
     fireAndForget(() => app._readSensorRoles());
+    fireAndForget(saveCode);
   }
   if (state !== 'connected') app.fanTestOn = false;
   app.lastHarnessState = state;

@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeCore, settle, type Core } from '../../../test/fakes/core_fixture';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadLazyCode, makeCore, settle, type Core } from '../../../test/fakes/core_fixture';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import { AppScope } from '../../state/app_scope';
 import { fmtClock, fmtDate } from '../../state/common';
 import { Sample } from '../../state/live';
 import { palette } from '../../theme/tokens';
 import { DataScreen } from './data_screen';
+
+// The code these screens load on first use, fetched as a warm start has it.
+beforeAll(loadLazyCode);
 
 let core: Core;
 

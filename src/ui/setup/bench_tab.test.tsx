@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { makeCore, settle } from '../../../test/fakes/core_fixture';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { loadLazyCode, makeCore, settle } from '../../../test/fakes/core_fixture';
 import { AppScope } from '../../state/app_scope';
 import { BenchTab, fanText } from './bench_tab';
+
+// The code these screens load on first use, fetched as a warm start has it.
+beforeAll(loadLazyCode);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCore, settle, type Core } from '../../../test/fakes/core_fixture';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadLazyCode, makeCore, settle, type Core } from '../../../test/fakes/core_fixture';
 import { PairedDevice } from '../../state/setup';
 import { VeltoApp } from './shell';
+
+// The code these screens load on first use, fetched as a warm start has it.
+beforeAll(loadLazyCode);
 
 // jsdom does no layout: the pager's scroll position is kept here, and the browser's end of a
 // scroll is played by hand.
