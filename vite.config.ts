@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
@@ -43,9 +44,11 @@ export function withInlineFavicon(html: string, svg: string): string {
   return html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg.trim())}" type="image/svg+xml" />`);
 }
 
+// The app's page only: the dev server's other pages (the test harness pages) have no favicon.
+const APP_PAGE = fileURLToPath(new URL('./index.html', import.meta.url));
 const inlineFavicon: Plugin = {
   name: 'velto-inline-favicon',
-  transformIndexHtml: (html) => withInlineFavicon(html, readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
+  transformIndexHtml: (html, { filename }) => (filename === APP_PAGE ? withInlineFavicon(html, readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')) : html),
 };
 
 /** The port `npm start` serves on: `PORT` when set, else 4173. */
