@@ -103,7 +103,6 @@ export class AppState extends Observable {
   deviceTempF: boolean | undefined = undefined;
   alertsOnDevice: AlertSet | undefined = undefined;
   alertsMessage: string | undefined = undefined;
-  alertsSyncing = false;
 
   // --- data screen
   selectedFlightId = 'live';
@@ -293,7 +292,7 @@ export class AppState extends Observable {
   get alertsWanted(): AlertSet { return setup.AlertSet.wanted(this.settings); }
   get configDirty(): boolean { return this.settings.onDevice !== undefined && setup.configDiffers(this.fullWanted, this.settings.onDevice); }
   get alertsSaved(): boolean { return this.alertsWanted.equals(this.alertsOnDevice); }
-  get alertsDirty(): boolean { return this._connected && !this.alertsSyncing && !this.alertsSaved; }
+  get alertsDirty(): boolean { return this._connected && !this.alertsSaved; }
   get unitDirty(): boolean { return this._connected && this.deviceTempF !== undefined && this.deviceTempF !== this.settings.tempF; }
   get setupDirty(): boolean { return this.configDirty || this.alertsDirty || this.unitDirty; }
   get setupChanges(): string[] {

@@ -27,8 +27,6 @@ export interface SetupHost {
   saveResetTimer: TimerId | undefined;
   alertsMessage: string | undefined;
   alertsOnDevice: AlertSet | undefined;
-  /** The phone's alert set is on its way to a harness that just connected: not an unsaved edit. */
-  alertsSyncing: boolean;
   deviceTempF: boolean | undefined;
   motorSensorPresent: boolean;
   lastHarnessState: LinkState;

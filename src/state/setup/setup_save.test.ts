@@ -57,17 +57,6 @@ describe('a new connection', () => {
     expect(app.motorSensorPresent).toBe(false);
   });
 
-  it('counts the alert set pushed on connect as being saved, not as an unsaved edit, until the harness answers', async () => {
-    const core = await open({}, (h) => {
-      h.ackDelayMs = 300;
-      h.answers.set(Cmd.reserve, 'busy');
-    });
-    const { app } = core;
-    expect([app.alertsSaved, app.setupDirty]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect([app.alertsSaved, app.setupDirty, app.alertsMessage !== undefined]).toEqual([false, true, true]);
-  });
-
   it('clears the fan-test switch when the link drops', async () => {
     const core = await open();
     expect(await core.app.setFanTest(true)).toBeUndefined();

@@ -57,17 +57,9 @@ export function onHarnessChange(app: SetupHost): void {
     // A new connection: push the phone's unit, then its alert set, and read the sensor roles.
     app.motorSensorPresent = false;
     app.deviceTempF = undefined;
-    // Until the harness has acknowledged the phone's alert set, leaving the setup page asks
-    // nothing: the set is being saved already. A failed push shows as unsaved afterwards.
-    app.alertsSyncing = true;
     fireAndForget(async () => {
-      try {
-        await app.pushTempUnit();
-        await app.pushVeltoAlerts();
-      } finally {
-        app.alertsSyncing = false;
-        app.notify();
-      }
+      await app.pushTempUnit();
+      await app.pushVeltoAlerts();
     });
     fireAndForget(() => app._readSensorRoles());
     fireAndForget(saveCode);
