@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, openContext } from './support/browser';
 import { back, currentPage, fingerTap, swipe, waitForHarness } from './support/pilot';
-import { openTab, setupPage, showPage } from './setup_helpers';
+import { openTab, saveBarLine, setupPage, showPage, until } from './setup_helpers';
 
 /** Scroll snapping and the page animation run in real time in the browser: give them time. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
@@ -70,6 +70,9 @@ describe('the shell', () => {
     await waitForHarness(page);
     await showPage(page, 2);
     await openTab(page, 'BATTERY');
+    // Each connection first sends the phone's alert set; until the harness confirms it, it counts
+    // as a change not on the Velto yet, and leaving the page would ask about it.
+    await until(() => saveBarLine(page), (line) => line === '✓ ALL SAVED ON VELTO', 15_000);
     await fingerTap(page, setupPage(page).getByRole('button', { name: 'more Capacity' }));
     await showPage(page, 1);
     // Back answers the question as its way out does (BACK TO SETUP) and never leaves it open
