@@ -40,6 +40,26 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+const groupAlive = (leader: number): boolean => {
+  try {
+    process.kill(-leader, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Ends a process started `detached` and every process of its group; resolves once none is left. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const leader = child.pid;
+  if (leader === undefined) return;
+  if (groupAlive(leader)) process.kill(-leader, 'SIGTERM');
+  for (const started = Date.now(); groupAlive(leader); ) {
+    if (Date.now() - started > 5_000) process.kill(-leader, 'SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface HeadfulChromium {
   /** The DevTools HTTP endpoint (--remote-debugging-port), e.g. http://127.0.0.1:9222. */
   devtools: string;
@@ -55,7 +75,8 @@ export interface HeadfulChromium {
 export async function launchHeadful(display: string): Promise<HeadfulChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'velto-headful-'));
   const args = [...CHROMIUM_ARGS, '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--window-size=420,900', 'about:blank'];
-  const child = spawn(systemChromium(), args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  // In a process group of its own, so closing can wait for its helper processes too.
+  const child = spawn(systemChromium(), args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore', detached: true });
   const portFile = join(profile, 'DevToolsActivePort');
   const started = Date.now();
   while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
@@ -67,8 +88,9 @@ export async function launchHeadful(display: string): Promise<HeadfulChromium> {
     devtools,
     connect: () => chromium.connectOverCDP(devtools),
     async close() {
-      await stopProcess(child);
-      // Chromium's helper processes can still be writing to the profile for a moment after it exits.
+      // The browser's helper processes can go on writing to the profile after the browser itself
+      // has exited: the profile is removed once the whole group is gone.
+      await stopGroup(child);
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

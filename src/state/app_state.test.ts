@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd, HarnessConfig, TelemetryFlag } from '../protocol/harness_protocol';
 import { type Core, makeCore, settle } from '../../test/fakes/core_fixture';
+import { ScriptedGps, ScriptedHarness, ScriptedVario } from '../../test/fakes/fake_links';
 import { fmtRunTime } from './common';
 import { Sample } from './live';
 import { AlertSet, PairedDevice } from './setup';
@@ -90,6 +91,25 @@ describe('init', () => {
     expect(core.links().harness.connects).toEqual([]);
     expect(core.links().vario.connects).toEqual([]);
     expect(core.links().gps.starts).toBe(1);
+  });
+
+  it('shows the stored flights while the demo harness is still connecting', async () => {
+    let harness: ScriptedHarness | undefined;
+    const core = makeCore({
+      settings: (s) => (s.demo = true),
+      demo: () => {
+        harness = new ScriptedHarness();
+        harness.connect = () => new Promise(() => undefined);
+        return { harness, vario: new ScriptedVario(), gps: new ScriptedGps() };
+      },
+    });
+    await core.store.createFlight('1700000000000', 1700000000000, new HarnessConfig(), 'Flight');
+    let shown: string[] = [];
+    core.app.subscribe(() => (shown = core.app.flights.map((f) => f.id)));
+    void core.app.init();
+    await settle();
+    expect(shown).toEqual(['1700000000000']);
+    expect(harness?.state).toBe('off');
   });
 
   it('builds the demo links from the stored configuration and asks for no permissions', async () => {

@@ -174,8 +174,8 @@ export class AppState extends Observable {
     await phone.askBatteryExemption(this);
     await this.applyKeepAwake();
     // The flight log opens beside the links: a database slow to open (another tab still letting
-    // go of it) must not hold the harness back.
-    const log = flights.openFlightLog(this);
+    // go of it) must not hold the harness back, nor a harness slow to connect the flight list.
+    const log = flights.openFlightLog(this).then(() => this.notify());
     if (this.settings.demo) {
       await quietly(() => this.harness.connect(DEMO_HARNESS_ID, DEMO_HARNESS_NAME));
       await quietly(() => this.vario.connect(DEMO_VARIO));
