@@ -10,6 +10,7 @@ import { FlightStore } from './state/flights';
 import { AppSettings } from './state/setup';
 import { VeltoApp } from './ui/shell/shell';
 import { afterFirstPaint, watchFirstPaint } from './ui/shell/first_paint';
+import { screenCode } from './ui/shell/deferred_screen';
 import { BUNDLED_FACES, type BundledFace } from './theme/fonts';
 
 const DEMO_PARAM = 'demo';
@@ -192,26 +193,13 @@ async function ownTheApp(root: Root, running: { state?: AppState }): Promise<voi
   });
   if (await lock.claim()) return;
   // Only a second tab shows it: its code is not part of the app's start.
-  const { Elsewhere } = await retried(() => import('./ui/shell/elsewhere'));
+  const { Elsewhere } = await screenCode(() => import('./ui/shell/elsewhere'));
   await new Promise<void>((resolve) => root.render(<Elsewhere onUseHere={resolve} />));
   await lock.takeOver();
 }
 
 function showClosed(root: Root): void {
-  void retried(() => import('./ui/shell/closed_screen')).then(({ ClosedScreen }) => root.render(<ClosedScreen onReopen={() => window.location.reload()} />));
+  void screenCode(() => import('./ui/shell/closed_screen')).then(({ ClosedScreen }) => root.render(<ClosedScreen onReopen={() => window.location.reload()} />));
 }
-
-/** A screen's code, fetched again until it arrives: these screens have nothing to fall back on. */
-async function retried<T>(load: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      return await load();
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, FETCH_RETRY_MS));
-    }
-  }
-}
-
-const FETCH_RETRY_MS = 2000;
 
 void main();

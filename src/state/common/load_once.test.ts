@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyCall, loadOnce } from './load_once';
+import { LOAD_RETRY_MS, lazyCall, loadOnce, loadUntilDone } from './load_once';
 
 /** A load the test settles by hand. */
 function manualLoad<T>() {
@@ -64,5 +64,26 @@ describe('lazyCall', () => {
     const next = op(2);
     pending[1].resolve(40);
     expect(await next).toBe(42);
+  });
+});
+
+describe('loadUntilDone', () => {
+  it('fetches again after each failure, waiting between tries, and settles with what arrived', async () => {
+    const outcomes = [new Error('offline'), new Error('offline'), 'module'];
+    let tries = 0;
+    const waits: number[] = [];
+    const loaded = await loadUntilDone(
+      async () => {
+        const outcome = outcomes[tries++];
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+      async (ms) => {
+        waits.push(ms);
+      },
+    );
+    expect(loaded).toBe('module');
+    expect(tries).toBe(3);
+    expect(waits).toEqual([LOAD_RETRY_MS, LOAD_RETRY_MS]);
   });
 });

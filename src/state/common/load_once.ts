@@ -24,5 +24,22 @@ export function lazyCall<M, A extends unknown[], R, F>(code: () => Promise<M>, r
   return (...args) => code().then((m) => run(m, ...args), failed);
 }
 
+/** How long a failed load of code the app cannot go on without waits before it is tried again, ms. */
+export const LOAD_RETRY_MS = 2000;
+
+/**
+ * `load` tried again every LOAD_RETRY_MS until it succeeds, for code with nothing to fall back on
+ * (the links, a screen). `wait` is the caller's clock, so a test's clock drives the retries too.
+ */
+export async function loadUntilDone<T>(load: () => Promise<T>, wait: (ms: number) => Promise<void>): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await wait(LOAD_RETRY_MS);
+    }
+  }
+}
+
 /** Shown when an operation's code could not be fetched; the next try fetches again. */
 export const NOT_LOADED = 'Could not load this part of the app: try again';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HarnessConfig } from '../../protocol/harness_protocol';
 import type { MakeSources } from '../app_deps';
-import { DEMO_LOAD_FAILED, LINKS_RETRY_MS } from './demo_mode';
+import { DEMO_LOAD_FAILED } from './demo_mode';
+import { LOAD_RETRY_MS } from '../common';
 import { FakeHarnessLink } from '../../sources/demo_harness';
 import { demoSources } from '../../sources/demo_sources';
 import type { FakeGps } from '../../sources/gps_link';
@@ -148,7 +149,7 @@ describe("the links' code", () => {
     const scan = standIn.scan();
     const connect = standIn.connect('C0:FF:EE', 'Velto-1');
     loads[0].settle(false);
-    await vi.advanceTimersByTimeAsync(LINKS_RETRY_MS - 1);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
     expect(loads).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(loads).toHaveLength(2);

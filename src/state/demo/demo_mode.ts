@@ -8,7 +8,7 @@ import { pendingSources } from '../../sources/pending_links';
 import type { Simulators, SourceSet } from '../../sources/source_set';
 import type { LinkFactories, MakeSources } from '../app_deps';
 import type { AppSettings } from '../setup';
-import { delay } from '../common';
+import { delay, loadUntilDone } from '../common';
 
 /** What switching the sources touches: the settings, the three links and their wiring. */
 export interface DemoHost {
@@ -36,9 +36,6 @@ export const DEMO_SWITCH_FAILED = 'Could not save the setting: demo mode unchang
 /** Shown when the other mode's code could not be fetched: the pilot keeps the links in use. */
 export const DEMO_LOAD_FAILED = 'Could not load the devices: demo mode unchanged';
 
-/** How long a failed load of the links' code waits before it is tried again, ms. */
-export const LINKS_RETRY_MS = 2000;
-
 export function deviceConfigOf(settings: AppSettings): HarnessConfig {
   return settings.onDevice ?? settings.desired;
 }
@@ -48,22 +45,10 @@ export function deviceConfigOf(settings: AppSettings): HarnessConfig {
  * once their code has loaded, trying again until it does: a start-up cannot go on without links.
  */
 export function makeLinks(app: DemoHost): Promise<void> {
-  const loaded = loadUntilDone(app);
+  const loaded = loadUntilDone(() => app.links.load(app.settings.demo), (ms) => delay(app.clock, ms)).then((make) => make(deviceConfigOf(app.settings)));
   app._useLinks(pendingSources(loaded));
   app.linksReady = loaded.then((set) => app._useLinks(set));
   return app.linksReady;
-}
-
-async function loadUntilDone(app: DemoHost): Promise<SourceSet> {
-  for (;;) {
-    let make: MakeSources | undefined;
-    try {
-      make = await app.links.load(app.settings.demo);
-    } catch {
-      await delay(app.clock, LINKS_RETRY_MS);
-    }
-    if (make !== undefined) return make(deviceConfigOf(app.settings));
-  }
 }
 
 export function demoThrottle(app: DemoHost, x: number): void {

@@ -2,20 +2,31 @@
 // page shows plain paper; once it is, the screen draws, with no Suspense and no timer (a journey
 // under a fake clock sees it as soon as the file has loaded and React has built it).
 import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
+import { loadUntilDone } from '../../state/common';
 import { palette } from '../../theme/tokens';
 import { usePageInSight } from './presence';
 
 export interface DeferredScreen {
-  /** Starts fetching the code; later calls reuse the first. */
+  /** Starts fetching the code, again and again until it arrives; later calls share that. */
   load(): Promise<unknown>;
   Screen: ComponentType;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A screen's code, fetched again on the page's timers until it arrives: a screen has nothing to
+ * fall back on. A failed fetch (offline before the files were cached) would leave it blank.
+ */
+export function screenCode<T>(fetch: () => Promise<T>): Promise<T> {
+  return loadUntilDone(fetch, wait);
 }
 
 export function deferredScreen(fetch: () => Promise<ComponentType>): DeferredScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<unknown> | undefined;
   const load = () => {
-    loading ??= fetch().then((screen) => {
+    loading ??= screenCode(fetch).then((screen) => {
       loaded = screen;
     });
     return loading;
