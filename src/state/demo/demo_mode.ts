@@ -6,7 +6,7 @@ import type { HarnessConfig } from '../../protocol/harness_protocol';
 import type { GpsLink, HarnessLink, VarioLink } from '../../sources/links';
 import { pendingSources } from '../../sources/pending_links';
 import type { Simulators, SourceSet } from '../../sources/source_set';
-import type { LinkFactories, MakeSources } from '../app_deps';
+import type { LinkFactories } from '../app_deps';
 import type { AppSettings } from '../setup';
 import { delay, loadUntilDone } from '../common';
 
