@@ -13,7 +13,6 @@ const AppStateContext = createContext<AppState | undefined>(undefined);
  */
 export class NotifyHold {
   private missed = false;
-  private catching = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private held = false) {}
@@ -30,16 +29,6 @@ export class NotifyHold {
     };
   }
 
-  /**
-   * Whether what the screens read stands still: held, a value is read once and kept until the
-   * hold catches up. A screen built out of sight while the state moves on (ten times a second)
-   * would otherwise read values that changed during its render, which React redoes in one
-   * blocking pass.
-   */
-  get frozen(): boolean {
-    return this.held && !this.catching;
-  }
-
   hold(): void {
     this.held = true;
   }
@@ -52,12 +41,7 @@ export class NotifyHold {
   catchUp(): void {
     if (!this.missed) return;
     this.missed = false;
-    this.catching = true;
-    try {
-      for (const onChange of [...this.listeners]) onChange();
-    } finally {
-      this.catching = false;
-    }
+    for (const onChange of [...this.listeners]) onChange();
   }
 }
 
@@ -67,20 +51,6 @@ export const NotifyHoldContext = createContext<NotifyHold | undefined>(undefined
 function useSubscribe(app: AppState): (onChange: () => void) => () => void {
   const hold = useContext(NotifyHoldContext);
   return useCallback((onChange: () => void) => (hold ? hold.listen(app, onChange) : app.subscribe(onChange)), [app, hold]);
-}
-
-/** `read` as a snapshot, kept while the caller's hold is frozen (see `NotifyHold.frozen`). */
-function useHeldSnapshot<T>(read: () => T, isEqual: (a: T, b: T) => boolean = Object.is): () => T {
-  const hold = useContext(NotifyHoldContext);
-  const last = useRef<{ value: T } | undefined>(undefined);
-  return () => {
-    const kept = last.current;
-    if (kept !== undefined && hold?.frozen === true) return kept.value;
-    const next = read();
-    if (kept !== undefined && isEqual(kept.value, next)) return kept.value;
-    last.current = { value: next };
-    return next;
-  };
 }
 
 export function AppScope({ state, children }: { state: AppState; children?: ReactNode }): ReactNode {
@@ -96,7 +66,7 @@ function useScopedState(): AppState {
 /** The AppState of the enclosing AppScope; the caller re-renders whenever it notifies. */
 export function useAppState(): AppState {
   const app = useScopedState();
-  useSyncExternalStore(useSubscribe(app), useHeldSnapshot(() => app.version));
+  useSyncExternalStore(useSubscribe(app), () => app.version);
   return app;
 }
 
@@ -115,7 +85,16 @@ export function useAppValue<T>(select: (app: AppState) => T, isEqual: (a: T, b: 
 
 /** `useAppValue` on a given AppState rather than the enclosing scope's. */
 export function useValueOf<T>(app: AppState, select: (app: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
-  return useSyncExternalStore(useSubscribe(app), useHeldSnapshot(() => select(app), isEqual));
+  const last = useRef<{ value: T } | undefined>(undefined);
+  const subscribe = useSubscribe(app);
+  const snapshot = () => {
+    const next = select(app);
+    const kept = last.current;
+    if (kept !== undefined && isEqual(kept.value, next)) return kept.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 /**

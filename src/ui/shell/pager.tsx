@@ -1,12 +1,10 @@
 // Horizontally swiped pages: the finger scrolls natively with snapping (on the compositor, so a
 // busy main thread does not hold the pages back), code moves them with a 250 ms ease-out animation
 // on timers (so test clocks drive it like everything else).
-// Every page is built soon after the first paint, one page a commit, and stays laid out. Out of
-// sight a page is skipped by the renderer (content-visibility) and holds its notifies, so it
-// neither redraws nor paints; as a finger starts to move, the page it heads for catches up with
-// what changed and shows in the next frame, so the swipe itself only moves painted layers. At rest
-// the pages out of sight are put away again.
-import { flushSync } from 'react-dom';
+// Every page is built soon after the first paint and stays laid out. Out of sight a page is
+// skipped by the renderer (content-visibility) and holds its notifies, so it neither redraws nor
+// paints; as a finger starts to move, the page it heads for catches up with what changed and
+// shows, so the swipe itself only moves painted layers. At rest the pages out of sight are put away again.
 import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NotifyHold, NotifyHoldContext } from '../../state/app_scope';
 import { DESIGN_WIDTH, PageSlot } from './design_canvas';
@@ -25,8 +23,6 @@ export interface PagerHandle {
 
 export interface PagerProps {
   pages: readonly ReactNode[];
-  /** Per page, what must be in before it is built out of sight (its code, say). */
-  prepare?: readonly ((() => Promise<unknown>) | undefined)[];
   onPageChanged: (index: number) => void;
 }
 
@@ -43,7 +39,7 @@ function easeOut(t: number): number {
   return 1 - (1 - t) * (1 - t) * (1 - t);
 }
 
-export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages, prepare, onPageChanged }, ref) {
+export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages, onPageChanged }, ref) {
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -55,31 +51,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
   const spanRef = useRef<Span>([0, 0]);
   const holds = useRef<NotifyHold[]>([]);
   const holdOf = (index: number) => (holds.current[index] ??= new NotifyHold(index < spanRef.current[0] || index > spanRef.current[1]));
-  // The first paint builds the first page alone; the others follow once it is painted, one page a
-  // commit, each in a transition that yields to the dashboard's ticks while it builds (and so lets
-  // the frame lay out the page committed before it). Built together, their commit and then their
-  // layout were two long tasks.
-  const [built, setBuilt] = useState(0);
-  const prepared = useRef(prepare);
-  prepared.current = prepare;
-  useEffect(() => {
-    if (built >= pages.length - 1) return;
-    let live = true;
-    const next = built + 1;
-    const build = () => {
-      if (live) startTransition(() => setBuilt((b) => Math.max(b, next)));
-    };
-    const start = () => {
-      const ready = prepared.current?.[next]?.();
-      if (ready === undefined) build();
-      else void ready.then(build, build);
-    };
-    if (built === 0) afterFirstPaint(start);
-    else start();
-    return () => {
-      live = false;
-    };
-  }, [built, pages.length]);
+  // The first paint builds the first page alone; the others follow once it is painted, in a
+  // transition, which yields to the dashboard's ticks while it builds.
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => afterFirstPaint(() => startTransition(() => setAhead(true))), []);
   const everShown = useRef(new Set<number>());
   for (let i = span[0]; i <= span[1]; i++) everShown.current.add(i);
   const setSpanOnce = useCallback((next: Span) => {
@@ -160,21 +135,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
     [uncover],
   );
 
-  /** Brings the page a gesture heads for up to date without showing it; showing it holds it no more. */
-  const catchUpToward = useCallback(
-    (step: number) => {
-      const el = scroller.current;
-      if (!el) return;
-      const at = el.scrollLeft / DESIGN_WIDTH;
-      const index = step > 0 ? Math.floor(at) + 1 : Math.ceil(at) - 1;
-      if (index < 0 || index >= pages.length || (index >= spanRef.current[0] && index <= spanRef.current[1])) return;
-      holdOf(index).release();
-      // Out of sight still: the next change of the shown pages holds it again unless it shows it.
-      holdOf(index).hold();
-    },
-    [pages.length],
-  );
-
   const startDrag = useCallback(
     (step: number) => {
       stopAnimation();
@@ -204,26 +164,13 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       if (settle.current !== undefined) clearTimeout(settle.current);
       touch = { x: event.touches[0]?.clientX ?? 0, ready: false };
     };
-    let reveal: number | undefined;
     const onTouchMove = (event: TouchEvent) => {
       if (touch === undefined || touch.ready) return;
       const dx = (event.touches[0]?.clientX ?? touch.x) - touch.x;
       if (Math.abs(dx) < TOUCH_HEADING_PX) return;
       touch.ready = true;
-      // A finger moving left brings in the next page. It catches up now, still out of sight (no
-      // style, layout or paint), and shows in the next frame: the redraw of what changed and the
-      // first paint of the page are two tasks, not one.
-      const step = dx < 0 ? 1 : -1;
-      catchUpToward(step);
-      // A move is handled at the start of a frame, whose animation callbacks follow: the next
-      // frame is the one after those.
-      if (reveal !== undefined) cancelAnimationFrame(reveal);
-      reveal = requestAnimationFrame(() => {
-        reveal = requestAnimationFrame(() => {
-          reveal = undefined;
-          flushSync(() => uncoverToward(step));
-        });
-      });
+      // A finger moving left brings in the next page.
+      uncoverToward(dx < 0 ? 1 : -1);
     };
     const onTouchEnd = () => {
       touch = undefined;
@@ -243,10 +190,9 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
       if (settle.current !== undefined) clearTimeout(settle.current);
-      if (reveal !== undefined) cancelAnimationFrame(reveal);
       stopAnimation();
     };
-  }, [catchUpToward, report, stopAnimation, uncover, uncoverToward]);
+  }, [report, stopAnimation, uncover, uncoverToward]);
 
   return (
     <div
@@ -274,7 +220,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager({ pages,
             data-shown={shown}
             style={{ ...PAGE_BOX, ...(shown ? undefined : everShown.current.has(index) ? PUT_AWAY : NOT_YET_SHOWN) }}
           >
-            {index <= built || shown ? (
+            {ahead || shown ? (
               <PageSightScope visible={shown}>
                 <NotifyHoldContext.Provider value={holdOf(index)}>
                   <PageSlot>{page}</PageSlot>

@@ -163,13 +163,9 @@ describe('the shell', () => {
       el.scrollLeft = left;
       fireEvent.scroll(el);
     };
-    // Every page is built ahead of the first gesture, one after the other as its code comes in;
-    // only the one at rest is shown.
-    await vi.waitFor(async () => {
-      await advance(10);
-      expect(built()).toEqual([0, 1, 2]);
-    });
-    expect(shown()).toEqual([0]);
+    // Every page is built ahead of the first gesture; only the one at rest is shown.
+    await advance(10);
+    expect([shown(), built()]).toEqual([[0], [0, 1, 2]]);
     expect(screen.getAllByText('Data').length).toBeGreaterThan(0);
     act(() => scrollTo(120));
     expect(shown()).toEqual([0, 1]);

@@ -16,8 +16,6 @@ export const PAGE_NAMES = ['Dashboard', 'Data', 'Setup'] as const;
 const data = deferredScreen(() => import('../data/data_screen').then((m) => m.DataScreen));
 const setup = deferredScreen(() => import('../setup/setup_screen').then((m) => m.SetupScreen));
 const pages = [<DashboardScreen key="dashboard" />, <data.Screen key="data" />, <setup.Screen key="setup" />];
-// Out of sight, a page is built once its code is in: one commit a page, not a placeholder first.
-const prepare = [undefined, data.load, setup.load];
 
 interface ShellPagesProps {
   pager: RefObject<PagerHandle | null>;
@@ -60,7 +58,7 @@ export function ShellPages({ pager, page, onPageChanged }: ShellPagesProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
-        <Pager ref={pager} pages={pages} prepare={prepare} onPageChanged={onPageChanged} />
+        <Pager ref={pager} pages={pages} onPageChanged={onPageChanged} />
       </div>
       <PageDots current={page} labels={PAGE_NAMES} onSelect={(index) => pager.current?.animateTo(index)} />
     </div>
