@@ -61,7 +61,8 @@ it('runs the Android build with its native adapters, without a service worker', 
   await until(() => named('ForegroundService.startForegroundService'), (list) => list.length === 1, 15_000);
   const [start] = await named('ForegroundService.startForegroundService');
   expect(start.options).toMatchObject({ serviceType: 0x18, notificationChannelId: 'flight-recording', body: 'Velto running — tap to open' });
-  expect(await named('BatteryOptimization.requestIgnoreBatteryOptimization')).toHaveLength(1);
+  // The exemption is asked once the service has answered, a moment after it started.
+  await until(() => named('BatteryOptimization.requestIgnoreBatteryOptimization'), (list) => list.length === 1, 15_000);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 
   await showPage(page, 2);
