@@ -44,10 +44,12 @@ export function withInlineFavicon(html: string, svg: string): string {
   return html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg.trim())}" type="image/svg+xml" />`);
 }
 
-// The app's page only: the dev server's other pages (the test harness pages) have no favicon.
+// The built app's page only: the icon is fetched as a file in development, and the dev server's
+// other pages (the test harness pages) have no favicon.
 const APP_PAGE = fileURLToPath(new URL('./index.html', import.meta.url));
 const inlineFavicon: Plugin = {
   name: 'velto-inline-favicon',
+  apply: 'build',
   transformIndexHtml: (html, { filename }) => (filename === APP_PAGE ? withInlineFavicon(html, readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')) : html),
 };
 
