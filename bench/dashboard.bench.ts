@@ -383,6 +383,11 @@ function printAims(runs: Partial<Record<Case, Run>>, floor: Run, blank: Run, sca
   const swipe = runs.swipe;
   row('finger swipe: longest task, ms', swipe?.longest, '< 50');
   row('finger swipe: p95 per tick, frames', swipe === undefined ? undefined : netTick(swipe, blank, 95) / FRAME_MS, '≤ 2');
+  // A swipe's ticks do the shown pages' ordinary work while they move: the dashboard at rest is its yardstick.
+  const still = runs.dashboard;
+  if (swipe !== undefined && still !== undefined) {
+    console.log(`for scale, p95 per tick: the dashboard at rest, no finger on it, ${fmt(netTick(still, blank, 95) / FRAME_MS, 2)} frames; a swipe draws it and its neighbour while they move`);
+  }
   const against = (run: Run) => fmt(netTick(run, blank, 50) / netTick(floor, blank, 50), 2);
   console.log(`for scale, p50 / floor: ${FIGURES} figures and 2 arcs changed a tick in a bare page cost ${against(scale.dom)} as DOM, ${against(scale.canvas)} in one canvas`);
   // The setup page lays nothing out from tick to tick: what it costs is the app's own work (the
