@@ -49,12 +49,15 @@ const groupAlive = (leader: number): boolean => {
   }
 };
 
-/** Ends a process started `detached` and every process of its group; resolves once none is left. */
+/**
+ * Ends a process started `detached` and every process of its group; resolves once none is left,
+ * or after 10 s (a killed helper nobody reaps stays listed, but writes nothing more).
+ */
 async function stopGroup(child: ChildProcess): Promise<void> {
   const leader = child.pid;
   if (leader === undefined) return;
   if (groupAlive(leader)) process.kill(-leader, 'SIGTERM');
-  for (const started = Date.now(); groupAlive(leader); ) {
+  for (const started = Date.now(); groupAlive(leader) && Date.now() - started < 10_000; ) {
     if (Date.now() - started > 5_000) process.kill(-leader, 'SIGKILL');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
